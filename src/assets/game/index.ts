@@ -1,0 +1,2 @@
+// Wires the puzzle view: surface, sprites, game and loop.
+export {};

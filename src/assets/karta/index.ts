@@ -1,0 +1,2 @@
+// Wires the map view: level table, isometric drawing and gestures.
+export {};
