@@ -16,11 +16,11 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const root = fileURLToPath(new URL('../..', import.meta.url));
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  }
+  // Each run builds into a folder of its own, so that runs side by side never share a dist/.
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-e2e-'));
-  const app = await buildServer({ staticDir: join(root, 'dist'), dbFile: join(dir, 'e2e.sqlite') });
+  const out = join(dir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  const app = await buildServer({ staticDir: out, dbFile: join(dir, 'e2e.sqlite') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
