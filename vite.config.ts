@@ -22,6 +22,9 @@ export default defineConfig({
         host: here('./src/index.html'),
         game: here('./src/assets/game/index.html'),
         karta: here('./src/assets/karta/index.html'),
+        // Dev pages that play the host's side of each view's channel.
+        devGame: here('./src/dev/game.html'),
+        devMap: here('./src/dev/map.html'),
       },
     },
   },
