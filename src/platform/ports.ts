@@ -1,0 +1,136 @@
+// The host's ports: every service of the phone or the browser that the game
+// uses, each as a small interface. HomePage receives one `Platform` bundling
+// them, so nothing in the host touches a browser or plugin API directly.
+
+/** The wall clock, in milliseconds since 1970. */
+export interface Clock {
+  now(): number;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** One-shot and periodic timers in milliseconds. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | null | undefined): void;
+}
+
+/** A uniform random source: each call gives a number in [0, 1). */
+export interface Random {
+  next(): number;
+}
+
+/**
+ * The device's key-value store. It keeps text under a key and gives back
+ * exactly the text that was written; the player record stores its JSON here.
+ * `get` answers null when nothing is stored; a failed read or write rejects.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What came back from one HTTP request. `status` is 0 when no reply arrived at all. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** An HTTP client. It never rejects: a request that fails answers status 0 and an empty body. */
+export interface Http {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  get(url: string): Promise<HttpResponse>;
+}
+
+/** One sound, created unloaded; `load` preloads it. */
+export interface Sound {
+  load(): void;
+  play(): void;
+  stop(): void;
+}
+
+/** Creates sounds from their file address. */
+export interface SoundPlayer {
+  create(src: string, options: { loop: boolean }): Sound;
+}
+
+/** A store product with its localised price text. */
+export interface StoreProduct {
+  id: string;
+  price: string;
+}
+
+/** A finished store purchase: its product type, receipt and signature exactly as the store gave them. */
+export interface StorePurchase {
+  productId: string;
+  productType: string;
+  receipt: string;
+  signature: string;
+}
+
+/** The platform's in-app purchase store. `buy` rejects when the player cancels or the store fails. */
+export interface PurchaseStore {
+  products(ids: readonly string[]): Promise<StoreProduct[]>;
+  buy(productId: string): Promise<StorePurchase>;
+  consume(purchase: StorePurchase): Promise<void>;
+}
+
+export type AdEvent = 'prepared' | 'dismissed' | 'failedToLoad';
+
+/** The interstitial ad service: a prepared ad is shown at once; its events come through `on`. */
+export interface AdService {
+  prepareInterstitial(adUnitId: string): void;
+  /** Subscribes to one event; the returned function unsubscribes. */
+  on(event: AdEvent, listener: () => void): () => void;
+}
+
+/** A Facebook login: the access token the server verifies, and who logged in. */
+export interface FacebookSession {
+  accessToken: string;
+  userId: string;
+}
+
+/** Facebook login and the Graph request "me?fields=id,name". Both reject on failure. */
+export interface FacebookLogin {
+  login(permissions: readonly string[]): Promise<FacebookSession>;
+  me(): Promise<{ id: string; name: string }>;
+}
+
+/** The store's rating: the in-app prompt on iOS, the app's store page on Android. */
+export interface StoreReview {
+  requestReview(): Promise<void>;
+  openStorePage(): Promise<void>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** The phone itself: which platform, its ready notice, status bar, splash, keep-awake, pause and resume. */
+export interface Device {
+  platform(): PlatformName;
+  ready(): Promise<void>;
+  hideStatusBar(): Promise<void>;
+  hideSplash(): Promise<void>;
+  keepAwake(): Promise<void>;
+  /** The app went to the background; the returned function unsubscribes. */
+  onPause(listener: () => void): () => void;
+  /** The app came back to the foreground; the returned function unsubscribes. */
+  onResume(listener: () => void): () => void;
+}
+
+/** Every port the host uses, handed to HomePage as one object. */
+export interface Platform {
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  store: KeyValueStore;
+  http: Http;
+  sound: SoundPlayer;
+  purchases: PurchaseStore;
+  ads: AdService;
+  facebook: FacebookLogin;
+  review: StoreReview;
+  device: Device;
+}

@@ -1,0 +1,37 @@
+// Web implementations of the device store (Capacitor Preferences: the
+// browser's storage on the web, native storage in the app) and of HTTP over
+// fetch, plus the bundle of ports this build provides itself.
+import { Preferences } from '@capacitor/preferences';
+import type { Clock, Http, HttpResponse, KeyValueStore, Random, Timers } from './ports.ts';
+import { mathRandom, systemClock, systemTimers } from './system.ts';
+
+export const preferencesStore: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+async function answer(request: Promise<Response>): Promise<HttpResponse> {
+  try {
+    const res = await request;
+    return { status: res.status, body: await res.text() };
+  } catch {
+    return { status: 0, body: '' };
+  }
+}
+
+export const fetchHttp: Http = {
+  post: (url, body, headers) => answer(fetch(url, { method: 'POST', body, headers })),
+  get: (url) => answer(fetch(url, { method: 'GET', cache: 'no-store' })),
+};
+
+/** The ports of the browser build that this module provides; the shell adds the others. */
+export function webBasics(): { clock: Clock; timers: Timers; random: Random; store: KeyValueStore; http: Http } {
+  return { clock: systemClock, timers: systemTimers, random: mathRandom, store: preferencesStore, http: fetchHttp };
+}
