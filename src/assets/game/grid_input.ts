@@ -3,26 +3,21 @@
 // touch while a bomb is armed blows a 3 × 3 hole into the grid. Positions come
 // in as plain numbers, so the rules run without a screen.
 import type { ChannelElement } from '../../shared/channel.ts';
+import { FIRST_OBSTACLE, FRUIT } from './global_constants.ts';
 import { blastArea, cellAt, dragDirection, type Cell, type Direction } from './geometry.ts';
 
 /** Pixels a finger must travel before a touch counts as a drag. */
 export const DRAG_THRESHOLD = 8;
-const FRUIT = 9;
-const FIRST_OBSTACLE = 7;
 
 /** What touch input needs of the game. */
 export interface InputGame {
   blocks: { sprite: number | null | undefined; erase(): void }[][];
   maxObjects: number;
-  data: unknown;
+  /** The level's area name, known once the level is set up. */
+  area: string;
   swap(x: number, y: number, direction: Direction): void;
   poison(x: number, y: number): void;
   updateAttribute(name: string, value: string | number): void;
-}
-
-function areaOf(game: InputGame): unknown {
-  const data = game.data as { area?: unknown } | null | undefined;
-  return data && typeof data === 'object' ? data.area : undefined;
 }
 
 export class GridInput {
@@ -96,7 +91,7 @@ export class GridInput {
   }
 
   private poisonIfFruit(column: number, row: number): void {
-    if (areaOf(this.game) !== 'jungle' || this.kindAt(column, row) !== FRUIT) return;
+    if (this.game.area !== 'jungle' || this.kindAt(column, row) !== FRUIT) return;
     if (column === this.poisonedColumn && row === this.poisonedRow) return;
     this.poisonedColumn = column;
     this.poisonedRow = row;

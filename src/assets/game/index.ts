@@ -1,2 +1,54 @@
-// Wires the puzzle view: surface, sprites, game and loop.
-export {};
+// The puzzle view's entry: it only wires things together, in this order: the
+// drawing surface, the sprite sheets, the one game of this view load, and the
+// fixed-step loop that ticks and draws it. The host drives the game through the
+// attributes of the element `game`.
+//
+// Test hook: a `seed` in the query (assets/game/index.html?seed=7) seeds the
+// game's random source, so a browser test or benchmark replays the same game,
+// and puts `window.brindlemoor` ({ game, loop, draw, sheetsLoaded }) on the page
+// for it to read the grid and lay out fixtures. Without a seed neither exists.
+import { TaGame } from './game.ts';
+import { UPS } from './global_constants.ts';
+import { seededRandom } from './random.ts';
+import { BLOCKS, loadSprites, render, setUpSurface } from './draw.ts';
+import { loadMovementHandler } from './game_handler.ts';
+import { FixedStepLoop } from './loop.ts';
+
+/** The view's state: the games the loop ticks and draws (one per view load) and the number of block kinds. */
+export const GLOBAL = {
+  taGame_list: [] as TaGame[],
+  nrBlockSprites: 0,
+};
+
+const channel = document.getElementById('game')!;
+const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
+
+const ctx = setUpSurface(canvas);
+GLOBAL.nrBlockSprites = loadSprites(BLOCKS);
+
+const loop = new FixedStepLoop(1000 / UPS);
+const seed = new URLSearchParams(location.search).get('seed');
+const game = new TaGame(channel, {
+  random: seed !== null ? seededRandom(Number.parseInt(seed, 10) || 0) : Math.random,
+  onGameOver: () => loop.stop(),
+  loadMovementHandler: (g) => loadMovementHandler(g, canvas, channel),
+});
+game.newGame(5, 11, GLOBAL.nrBlockSprites);
+GLOBAL.taGame_list.push(game);
+
+/** One step of simulated time for every game of the view. */
+function update(): void {
+  for (const g of GLOBAL.taGame_list) g.tick();
+}
+
+const draw = (): void => render(ctx, GLOBAL.taGame_list);
+
+loop.setBegin(() => {});
+loop.setUpdate(update);
+loop.setDraw(draw);
+loop.start();
+
+if (seed !== null) {
+  const sheetsLoaded = () => BLOCKS.sprites.slice(1).every((s) => s?.loaded === true);
+  Object.assign(window, { brindlemoor: { game, loop, draw, sheetsLoaded } });
+}

@@ -1,0 +1,110 @@
+// Drawing of the puzzle grid, once per display frame. It only reads the game:
+// every cell, column by column and bottom-up, from its kind's sprite sheet at
+// the frame its animation asks for. Nothing is allocated per frame.
+import { ANIMATIONS, CELL_H, CELL_W, NO_FRAME, blockFrame, cellLeft, cellTop } from './frames.ts';
+import { BLOCK_NAMES, FIRST_OBSTACLE, GAME_HEIGHT, GAME_WIDTH, SCALE } from './global_constants.ts';
+
+/** Side of one square frame in a sprite sheet, in pixels. */
+export const FRAME_SIZE = 128;
+/** Rows of a column tested for danger when choosing the blink: rows 5 to 9. */
+const DANGER_ROWS = 6;
+
+/** The block kinds' drawing data: sheet names for kinds 1 to 9, the loaded sheets by kind, the frame lists. */
+export const BLOCKS = {
+  names: BLOCK_NAMES,
+  /** Index = block kind; a sheet is only drawn once it has finished loading. */
+  sprites: [] as (SpriteSheet | undefined)[],
+  animations: ANIMATIONS,
+};
+
+/** One sheet: the image and whether it may be drawn yet. */
+export interface SpriteSheet {
+  image: CanvasImageSource;
+  loaded: boolean;
+}
+
+/** What drawing reads of a cell. */
+export interface DrawnBlock {
+  x: number;
+  y: number;
+  sprite: number | null | undefined;
+  animation_state: number | null | undefined;
+  animation_counter: number;
+  isDanger(h: number): boolean;
+}
+
+/** What drawing reads of a game. */
+export interface DrawnGame {
+  height: number;
+  totalTicks: number;
+  blocks: DrawnBlock[][];
+}
+
+/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document); returns how many were asked for. */
+export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): number {
+  blocks.names.forEach((name, i) => {
+    const image = makeImage();
+    const sheet: SpriteSheet = { image, loaded: false };
+    image.onload = () => {
+      sheet.loaded = true;
+    };
+    image.src = `sprites/${name}.png`;
+    blocks.sprites[i + 1] = sheet;
+  });
+  return blocks.names.length;
+}
+
+/** Sets the canvas up for drawing in units: 240 × 480 pixels, scaled by SCALE, smoothed at high quality. */
+export function setUpSurface(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  canvas.width = 16 * GAME_WIDTH * SCALE;
+  canvas.height = 16 * GAME_HEIGHT * SCALE;
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(SCALE, 0, 0, SCALE, 0, 0);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return ctx;
+}
+
+/** One frame of the view: a cleared, transparent field, then every game of the list. */
+export function render(ctx: CanvasRenderingContext2D, games: readonly DrawnGame[]): void {
+  ctx.fillStyle = 'rgba(0, 0, 0, 0)';
+  ctx.clearRect(0, 0, 16 * GAME_WIDTH, 16 * GAME_HEIGHT);
+  for (const game of games) renderGame(ctx, game);
+}
+
+/** Draws one game: column 0 to 4, each from row 0 up to the entry row. */
+export function renderGame(ctx: CanvasRenderingContext2D, game: DrawnGame): void {
+  for (const column of game.blocks) {
+    // The danger test is the same for every cell of a column, so it runs once, and only if a colour may blink.
+    let danger: boolean | undefined;
+    for (const block of column) {
+      const kind = block.sprite ?? 0;
+      if (kind > 0 && kind < FIRST_OBSTACLE && block.animation_state == null && danger === undefined) {
+        danger = block.isDanger(DANGER_ROWS);
+      }
+      renderBlock(ctx, block, game, danger === true);
+    }
+  }
+}
+
+/** Draws one cell: nothing when empty, when its animation shows nothing, or while its sheet is still loading. */
+export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, game: DrawnGame, danger: boolean): void {
+  const kind = block.sprite ?? 0;
+  if (kind <= 0) return;
+  const sheet = BLOCKS.sprites[kind];
+  if (!sheet || !sheet.loaded) return;
+  const anim = block.animation_state;
+  const frame = blockFrame(anim, block.animation_counter, kind, danger, game.totalTicks);
+  if (frame === NO_FRAME) return;
+  ctx.drawImage(
+    sheet.image,
+    FRAME_SIZE * frame,
+    0,
+    FRAME_SIZE,
+    FRAME_SIZE,
+    cellLeft(block.x, anim, block.animation_counter),
+    cellTop(block.y, game.height, anim, block.animation_counter),
+    CELL_W,
+    CELL_H,
+  );
+}
