@@ -1,0 +1,25 @@
+// Everything the host page needs from outside itself: the platform's ports,
+// the server's protocol, background image loading, and the build settings.
+import type { Platform } from '../../platform/ports.ts';
+import type { Protocol } from './server-protocol.ts';
+
+export type { TimerHandle as Timer } from '../../platform/ports.ts';
+
+/**
+ * The ports this screen uses so far. The sound, store, ad, Facebook and review
+ * ports join when the rooms that use them are built.
+ */
+export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device'>;
+
+export interface HomeImages {
+  /** Loads a picture in the background so that later showings come from the cache. */
+  preload(url: string): void;
+}
+
+export interface HomeEnv {
+  platform: HostPlatform;
+  /** The game server's protocol, bound to its URI and the app's data version. */
+  protocol: Protocol;
+  images: HomeImages;
+  testing: boolean;
+}

@@ -1,0 +1,197 @@
+// HomePage: the one screen of the app. It holds every field the windows show
+// and the entry points of its operations; the operations themselves live in
+// one module per concern and work on this object.
+import type { ChannelElement } from '../../shared/channel.ts';
+import type { Tile } from './level-selection.ts';
+import * as selection from './level-selection.ts';
+import * as startup from './startup.ts';
+import { setRelic } from './artifact.ts';
+import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
+import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
+
+/** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
+export const IMAGE_LIST: readonly string[] = [
+  'UI/first_transition.gif', 'UI/second_transition.gif', 'UI/arrow.png', 'UI/bar.png', 'UI/bomb.gif', 'UI/bomb.png',
+  'UI/bomb1.png', 'UI/bomb3.png', 'UI/bomb7.png', 'UI/bomb15.png', 'UI/bomb25.png', 'UI/bubble.png', 'UI/button.png',
+  'UI/buy_gold.png', 'UI/buy_items.png', 'UI/check.png', 'UI/coin.png', 'UI/coin_bg.png', 'UI/completed.gif',
+  'UI/confident.png', 'UI/dark_square.png', 'UI/easy.png', 'UI/extreme.png', 'UI/free.png', 'UI/gameover.gif',
+  'UI/gold_1.png', 'UI/gold_2.png', 'UI/gold_3.png', 'UI/gold_4.png', 'UI/hard.png', 'UI/heart.png', 'UI/heart1.png',
+  'UI/heart3.png', 'UI/heart7.png', 'UI/heart15.png', 'UI/heart25.png', 'UI/heart_bg.png', 'UI/heart_bg_e.png',
+  'UI/highscore_bg.png', 'UI/info_bg.png', 'UI/key.gif', 'UI/key_bg.png', 'UI/key_bg_e.png', 'UI/litbomb.png',
+  'UI/medium.png', 'UI/nolives.png', 'UI/overlay.png', 'UI/play_bg.png', 'UI/point.png', 'UI/relic.gif',
+  'UI/settings.png', 'UI/shop.png', 'UI/shop_button.png', 'UI/smile1.png', 'UI/smile2.png', 'UI/smile3.png',
+  'UI/spook.png', 'UI/star_gray.png', 'UI/star_left.gif', 'UI/star_mid.gif', 'UI/star_right.gif', 'UI/think.png',
+  'UI/uncheck.png', 'UI/watch.png', 'UI/welcome.png', 'UI/wow.png', 'swamp/rootborder.png', 'swamp/root.gif',
+  'swamp/reroot.gif', 'desert/curse.gif', 'UI/lost_life.png', 'UI/ruta.png', 'UI/mid_transition.png',
+  'jungle/poison.png',
+];
+
+/**
+ * Operations that the buttons and sequences of this screen call but that
+ * belong to other rooms of the host (level play, sound, tutorial, shop, ads,
+ * settings, lives). Until a room is built its operation is absent and the
+ * call does nothing.
+ */
+export interface LaterOperations {
+  playTransition(): void;
+  playHighscore(): void;
+  watch_ad(type: 'gold' | 'life' | 'double'): void;
+  showNoLives(): void;
+  openShop(): void;
+  openFreeGold(): void;
+  showSettings(): void;
+  playTutorial(area: string | null, entry: number): void;
+  playAudio(name: string): void;
+  playLoopAudio(name: string): void;
+  stopAllAudio(): void;
+  preloadAudio(): void;
+  getProducts(): void;
+  minuteCounter(): void;
+  pause(): void;
+}
+
+export class HomePage {
+  // The player record, replaced as a whole when the stored one is read.
+  user: PlayerRecord;
+
+  // Start-up and synchronisation.
+  online = true;
+  connection = false;
+  needUpdate = false;
+  loading = true;
+  /** The loading screen is fading out; it goes when `loading` clears. */
+  loadingFadeOut = false;
+  restart_app = false;
+  serverRespose = false;
+  server_answer = '';
+  responseMsg = '';
+  /** Counts toasts so that each new one slides in afresh. */
+  toastCount = 0;
+  toastTimer: Timer | null = null;
+  hasEmail = false;
+  save_email = '';
+  u = '';
+  imageList: string[] = [...IMAGE_LIST];
+  areas = ['desert', 'north', 'forest', 'jungle', 'swamp'];
+  ui_images = ['border.png', 'scoreboard.png', 'settings.png', 'bg.png', 'area.png', 'powerup.png', 'powerup_s.png'];
+  readonly testing: boolean;
+
+  // Level selection.
+  showMap = true;
+  playing = false;
+  mapInterval: Timer | null = null;
+  tileSelected = false;
+  canCloseTile = true;
+  selectedTile: Tile | null = null;
+  UI_diff = 'assets/imgs/UI/easy.png';
+  UI_bg = '';
+  UI_board = '';
+  UI_settings = '';
+  UI_border = '';
+  UI_area = '';
+  UI_bomb_bg = '';
+  newKey = false;
+  userGotNewKey = false;
+  playforHighscore = false;
+  askRating = false;
+  /** Bumped at each fresh map start so that the screen creates a new map view. */
+  mapGeneration = 0;
+
+  // Fields of other windows that the map screen reads.
+  time = '00:00';
+  settings = false;
+  foundRelic = false;
+  mutedImage = 'assets/imgs/UI/uncheck.png';
+  minuteCounterInterval: Timer | null = null;
+
+  /** The map view's `map` canvas, or null while the map view's page is not there. */
+  mapChannel: () => ChannelElement | null = () => null;
+
+  readonly env: HomeEnv;
+  readonly platform: HostPlatform;
+  /** Working state of the map channel timer; not shown by any window. */
+  readonly mapState: selection.MapChannelState;
+
+  constructor(env: HomeEnv) {
+    this.env = env;
+    this.platform = env.platform;
+    this.testing = env.testing;
+    this.user = newRecord();
+    this.mapState = selection.newMapChannelState();
+    const platform = env.platform.device.platform();
+    if (platform === 'android') this.u = 'a';
+    else if (platform === 'ios') this.u = 'i';
+  }
+
+  /** Runs once when the page is first shown. */
+  init(): void {
+    startup.init(this);
+  }
+
+  userInfo(map: boolean): void {
+    startup.userInfo(this, map);
+  }
+
+  regNewUser(): void {
+    startup.regNewUser(this);
+  }
+
+  userReturn(): void {
+    startup.userReturn(this);
+  }
+
+  userReturnNoID(): void {
+    startup.userReturnNoID(this);
+  }
+
+  check_connection_status(): void {
+    startup.check_connection_status(this);
+  }
+
+  preloadAssets(): void {
+    startup.preloadAssets(this);
+  }
+
+  serverResponse(status: boolean, message: string): void {
+    startup.serverResponse(this, status, message);
+  }
+
+  saveData(): void {
+    void saveData(this.platform.store, this.user, this.testing);
+  }
+
+  setRelic(position: number | null): void {
+    setRelic(this, position);
+  }
+
+  _startMap(load: boolean): void {
+    selection._startMap(this, load);
+  }
+
+  checkMapLoaded(): boolean {
+    return selection.checkMapLoaded(this);
+  }
+
+  pauseMap(): void {
+    selection.pauseMap(this);
+  }
+
+  unpauseMap(): void {
+    selection.unpauseMap(this);
+  }
+
+  gotNewKey(): void {
+    selection.gotNewKey(this);
+  }
+
+  changeUI(area: string): void {
+    selection.changeUI(this, area);
+  }
+
+  closeWindow(name: string): void {
+    selection.closeWindow(this, name);
+  }
+}
+
+// Absent until their rooms are built; see LaterOperations.
+export interface HomePage extends Partial<LaterOperations> {}

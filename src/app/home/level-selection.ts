@@ -1,0 +1,331 @@
+// The host's side of the world map: feeding the map view, waiting for it to
+// be ready, watching its channel for unlocks, moves and choices, and the level
+// panel that a choice opens.
+import { readInt, readNumber, type ChannelElement } from '../../shared/channel.ts';
+import type { HomePage } from './home.page.ts';
+import { progressJSON, readStoredRecord, type PlayerRecord } from './player-record.ts';
+
+/** One level of the level table, as the map view sends it. */
+export interface Tile {
+  x: number;
+  y: number;
+  status: number;
+  img: number;
+  difficulty: number;
+  goal: number;
+  score: number;
+  gold: number;
+  area: string;
+}
+
+/** What the channel timer remembers between its ticks. */
+export interface MapChannelState {
+  /** The current map view has been fed and has confirmed it. */
+  mapLoaded: boolean;
+  /** `updated` as read at the end of the previous tick. */
+  lastUpdated: string | null;
+  /** The `updated` last acted on; null until the loading screen has gone. */
+  actedUpdated: number | null;
+  /** After a launch, the first feed waits until the stored record has been read. */
+  recordRead: boolean;
+  readyInterval: ReturnType<typeof setInterval> | null;
+}
+
+export function newMapChannelState(): MapChannelState {
+  return { mapLoaded: false, lastUpdated: null, actedUpdated: null, recordRead: true, readyInterval: null };
+}
+
+const CHANNEL_PERIOD_MS = 5;
+const READY_PERIOD_MS = 100;
+const LOADING_FADE_MS = 1000;
+const PANEL_CLOSE_GUARD_MS = 300;
+const ALL_TILES = 324;
+
+const DIFFICULTY_PICTURES: Record<number, string> = {
+  3: 'assets/imgs/UI/extreme.png',
+  2: 'assets/imgs/UI/hard.png',
+  1: 'assets/imgs/UI/medium.png',
+};
+const DIFFICULTY_TEXTS = ['Easy', 'Medium', 'Hard', 'Very Hard'];
+
+export function tileIndex(tile: Pick<Tile, 'x' | 'y'>): number {
+  return tile.x * 18 + tile.y;
+}
+
+/** Shows the map screen afresh (load), or restarts the world music and feeds the map view again. */
+export function _startMap(page: HomePage, load: boolean): void {
+  const { timers } = page.platform;
+  page.mapState.mapLoaded = false;
+  if (page.testing) {
+    page.user.bombs = 10;
+    page.user.unlocks = 10;
+    page.user.gold = 1000;
+    page.user.muted = true;
+  }
+  if (load) {
+    page.mapGeneration++;
+    page.showMap = true;
+    page.playing = false;
+    page.loading = true;
+    page.loadingFadeOut = false;
+    page.mapState.actedUpdated = null;
+    page.mapState.lastUpdated = null;
+    page.closeWindow('tile');
+    if (page.mapInterval !== null) timers.clearInterval(page.mapInterval);
+    page.mapInterval = timers.setInterval(() => mapTick(page), CHANNEL_PERIOD_MS);
+  } else {
+    page.playLoopAudio?.('world');
+  }
+}
+
+/** One tick of the 5 ms channel timer. */
+function mapTick(page: HomePage): void {
+  const el = page.mapChannel();
+  if (!el) return;
+  const state = page.mapState;
+  if (!state.mapLoaded) {
+    if (state.recordRead) feed(page, el);
+  } else if (state.actedUpdated !== null && readInt(state.lastUpdated) > state.actedUpdated) {
+    state.actedUpdated = readInt(el.getAttribute('updated'));
+    actOnChange(page, el);
+  }
+  state.lastUpdated = el.getAttribute('updated');
+}
+
+/** Writes the player's progress, keys and position; a read-back of the same length confirms it. */
+function feed(page: HomePage, el: ChannelElement): void {
+  const { user } = page;
+  const progress = progressJSON(user.progress);
+  el.setAttribute('progress', progress);
+  el.setAttribute('unlocks', String(user.unlocks));
+  if (Number.isFinite(user.saved_x)) el.setAttribute('x', String(user.saved_x));
+  if (Number.isFinite(user.saved_y)) el.setAttribute('y', String(user.saved_y));
+  el.setAttribute('prepare', 'true');
+  if ((el.getAttribute('progress') ?? '').length === progress.length) {
+    page.mapState.mapLoaded = true;
+    startReadiness(page);
+  }
+}
+
+/** Polls every 100 ms until the map view reports its start, then lifts the loading screen. */
+function startReadiness(page: HomePage): void {
+  const { timers } = page.platform;
+  const state = page.mapState;
+  if (state.readyInterval !== null) timers.clearInterval(state.readyInterval);
+  state.readyInterval = timers.setInterval(() => {
+    if (!checkMapLoaded(page)) return;
+    if (state.readyInterval !== null) timers.clearInterval(state.readyInterval);
+    state.readyInterval = null;
+    if (page.loading) page.loadingFadeOut = true;
+    timers.setTimeout(() => {
+      if (page.loading) arrive(page);
+    }, LOADING_FADE_MS);
+  }, READY_PERIOD_MS);
+}
+
+/** The checks that follow every arrival on the map, once the loading screen has gone. */
+function arrive(page: HomePage): void {
+  const { user } = page;
+  const { timers } = page.platform;
+  page.unpauseMap();
+  if (user.r.i >= 2 && !user.r.d) {
+    page.askRating = true;
+    user.r.d = true;
+    page.saveData();
+  }
+  page.mapState.actedUpdated = readInt(page.mapChannel()?.getAttribute('updated')) || 0;
+  page.loading = false;
+  page.loadingFadeOut = false;
+  timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
+  const done = user.tutorial.completed;
+  if (done <= 1) page.playTutorial?.(null, 1);
+  if (page.userGotNewKey) {
+    if (user.tutorial.completed <= 14) {
+      page.playTutorial?.(null, 14);
+    } else {
+      if (user.tutorial.completed <= 19) {
+        page.playTutorial?.(null, 19);
+        page.saveData();
+      }
+      page.gotNewKey();
+    }
+  }
+  if (user.gold > 0 && user.tutorial.completed <= 24 && user.bombs === 0) {
+    user.bombs += 1;
+    page.playTutorial?.(null, 24);
+  }
+  if (Object.keys(user.progress).length >= ALL_TILES && user.tutorial.completed <= 39) {
+    page.playTutorial?.(null, 39);
+  }
+}
+
+/** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */
+function actOnChange(page: HomePage, el: ChannelElement): void {
+  const { user } = page;
+  const own = progressJSON(user.progress);
+  const channelProgress = el.getAttribute('progress') ?? '';
+  if (channelProgress.length > own.length) adoptUnlock(page, channelProgress, el.getAttribute('unlocks'));
+
+  const x = readNumber(el.getAttribute('x'));
+  const y = readNumber(el.getAttribute('y'));
+  if (Number.isFinite(x) && Number.isFinite(y) && (x !== user.saved_x || y !== user.saved_y)) {
+    user.saved_x = x;
+    user.saved_y = y;
+    page.saveData();
+  }
+
+  const tileText = el.getAttribute('tile');
+  if (tileText !== null && !page.tileSelected) {
+    const tile = parseTile(tileText);
+    if (tile) chooseTile(page, tile);
+  }
+}
+
+/** Takes over a level the player unlocked with a key on the map, and tells the server. */
+function adoptUnlock(page: HomePage, progressText: string, unlocksText: string | null): void {
+  const { user, env } = page;
+  const progress = readChannelProgress(progressText);
+  const keys = readInt(unlocksText);
+  if (!progress || !Number.isFinite(keys)) return;
+  user.progress = progress;
+  user.unlocks = keys;
+  page.playAudio?.('unlock');
+  if (page.online) {
+    void env.protocol.post('u', { id: user.id, p: progressJSON(user.progress) }, () => page.saveData());
+  } else {
+    page.saveData();
+  }
+}
+
+/** The map view's progress text read by the record's own rules; null when it is not a progress map. */
+function readChannelProgress(text: string): PlayerRecord['progress'] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  return readStoredRecord(JSON.stringify({ progress: value }))?.record.progress ?? null;
+}
+
+/** A tile record read from the channel, or null when the text holds none. */
+export function parseTile(text: string): Tile | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const t = value as Record<string, unknown>;
+  const whole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+  if (!whole(t.x) || !whole(t.y) || !whole(t.difficulty) || !whole(t.goal) || typeof t.area !== 'string') return null;
+  return {
+    x: t.x as number,
+    y: t.y as number,
+    status: whole(t.status) ? (t.status as number) : 1,
+    img: whole(t.img) ? (t.img as number) : tileIndex(t as unknown as Tile) + 1,
+    difficulty: t.difficulty as number,
+    goal: t.goal as number,
+    score: whole(t.score) ? (t.score as number) : 0,
+    gold: whole(t.gold) ? (t.gold as number) : 0,
+    area: t.area,
+  };
+}
+
+/** Opens the level panel for the chosen tile. */
+function chooseTile(page: HomePage, tile: Tile): void {
+  const { user } = page;
+  page.selectedTile = tile;
+  page.changeUI(tile.area);
+  if (tile.difficulty > 0 && user.tutorial.completed <= 29) page.playTutorial?.(null, 29);
+  if (user.relic === tileIndex(tile) && user.tutorial.completed <= 32) page.playTutorial?.(null, 32);
+  page.UI_diff = DIFFICULTY_PICTURES[tile.difficulty] ?? 'assets/imgs/UI/easy.png';
+  // The guard holds from the opening on, whatever an earlier panel left behind.
+  page.canCloseTile = false;
+  page.tileSelected = true;
+  page.platform.timers.setTimeout(() => {
+    page.canCloseTile = true;
+  }, PANEL_CLOSE_GUARD_MS);
+  page.playAudio?.('level_select');
+}
+
+export function checkMapLoaded(page: HomePage): boolean {
+  const status = readInt(page.mapChannel()?.getAttribute('status'));
+  return Number.isFinite(status) && status >= 4;
+}
+
+export function pauseMap(page: HomePage): void {
+  page.mapChannel()?.setAttribute('pause', 'pause');
+}
+
+export function unpauseMap(page: HomePage): void {
+  const el = page.mapChannel();
+  if (!el) return;
+  el.removeAttribute('pause');
+  el.setAttribute('prepare', 'true');
+}
+
+/** Shows the new-key window for 2.6 s, with its sound half a second in. */
+export function gotNewKey(page: HomePage): void {
+  const { timers } = page.platform;
+  page.newKey = true;
+  page.userGotNewKey = false;
+  page.pauseMap();
+  timers.setTimeout(() => page.playAudio?.('new_key'), 500);
+  timers.setTimeout(() => {
+    page.newKey = false;
+    page.unpauseMap();
+  }, 2600);
+}
+
+/** Sets the game screen's pictures for an area. */
+export function changeUI(page: HomePage, area: string): void {
+  const dir = 'assets/imgs/' + area;
+  page.UI_bg = dir + '/bg.png';
+  page.UI_board = dir + '/scoreboard.png';
+  page.UI_settings = dir + '/settings.png';
+  page.UI_border = dir + '/border.png';
+  page.UI_area = dir + '/area.png';
+  page.UI_bomb_bg = dir + '/powerup.png';
+}
+
+/** Closes a window of this screen; the map is always un-paused 100 ms later. */
+export function closeWindow(page: HomePage, name: string): void {
+  if (name === 'tile') {
+    if (page.canCloseTile) {
+      page.tileSelected = false;
+      page.canCloseTile = false;
+    }
+  } else if (name === 'newKey') {
+    page.newKey = false;
+  }
+  page.platform.timers.setTimeout(() => page.unpauseMap(), 100);
+}
+
+/** What the level panel shows for the chosen tile and the player's progress on it. */
+export interface PanelView {
+  area: string;
+  position: string;
+  scoreLine: string;
+  difficultyText: string;
+  button: { label: 'PLAY' | 'Watch AD'; orange: boolean; action: 'playHighscore' | 'playTransition' | 'watch_ad' };
+}
+
+export function panelView(page: HomePage, tile: Tile): PanelView {
+  const entry = page.user.progress[tileIndex(tile)];
+  const score = entry ? entry.score : 0;
+  const reached = !!entry && score >= tile.goal;
+  const lives = page.user.lives > 0;
+  let button: PanelView['button'];
+  if (reached) button = lives ? { label: 'PLAY', orange: false, action: 'playHighscore' } : { label: 'PLAY', orange: false, action: 'playTransition' };
+  else button = lives ? { label: 'PLAY', orange: true, action: 'playTransition' } : { label: 'Watch AD', orange: false, action: 'watch_ad' };
+  return {
+    area: tile.area,
+    position: `'${tile.x}, '${tile.y}`,
+    scoreLine: reached ? 'Score: ' + score : 'Goal: ' + tile.goal,
+    difficultyText: DIFFICULTY_TEXTS[tile.difficulty] ?? DIFFICULTY_TEXTS[0]!,
+    button,
+  };
+}

@@ -1,0 +1,189 @@
+// Bringing the host page up: the stored record, registration or
+// synchronisation with the server, the connection and version check, the
+// background image preloading, the app's pause and resume, and the toast.
+import type { HomePage } from './home.page.ts';
+import { loadRecord, recordJSON } from './player-record.ts';
+import { readAccountReply } from './server-protocol.ts';
+
+const PRELOAD_STEP_MS = 7;
+const CONNECTION_GRACE_MS = 3000;
+const TOAST_MS = 3500;
+
+/** The initialisation of the host page, run once when it is first shown. */
+export function init(page: HomePage): void {
+  for (const area of page.areas) for (const name of page.ui_images) page.imageList.push(area + '/' + name);
+  const { device } = page.platform;
+  device.ready().then(() => {
+    page.userInfo(true);
+    page.getProducts?.();
+    page.check_connection_status();
+    page.minuteCounter?.();
+    page.preloadAssets();
+    page.preloadAudio?.();
+    device.onPause(() => {
+      if (page.playing) page.pause?.();
+      else page.pauseMap();
+      page.stopAllAudio?.();
+      stopLifeTimer(page);
+    });
+    device.onResume(() => {
+      page.minuteCounter?.();
+      if (!page.playing) {
+        page.unpauseMap();
+        page.userInfo(false);
+      } else {
+        page.pause?.();
+        page.platform.timers.setTimeout(() => {
+          if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+        }, 500);
+      }
+    });
+  });
+}
+
+function stopLifeTimer(page: HomePage): void {
+  if (page.minuteCounterInterval !== null) page.platform.timers.clearInterval(page.minuteCounterInterval);
+  page.minuteCounterInterval = null;
+}
+
+/** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
+export function userInfo(page: HomePage, map: boolean): void {
+  const { env } = page;
+  if (map) page.mapState.recordRead = false;
+  const reading = loadRecord(page.platform.store, { launch: map, testing: page.testing, now: page.platform.clock.now() });
+  page._startMap(map);
+  reading.then(
+    (stored) => {
+      page.mapState.recordRead = true;
+      if (!stored) {
+        page.regNewUser();
+        return;
+      }
+      page.user = stored.record;
+      if (stored.record.muted) page.mutedImage = 'assets/imgs/UI/check.png';
+      if (!stored.hasId) {
+        page.regNewUser();
+        return;
+      }
+      void env.protocol.post('gu', { id: page.user.id }, (body) => syncCounters(page, body));
+    },
+    () => {
+      page.mapState.recordRead = true;
+      page.regNewUser();
+    },
+  );
+}
+
+/** The server's answer to `gu`: take its counters, send it the whole record, or re-register. */
+function syncCounters(page: HomePage, body: string): void {
+  const reply = readAccountReply(body);
+  if (reply.kind === 'invalid') return;
+  if (reply.kind === 'unknown') {
+    page.userReturnNoID();
+    return;
+  }
+  const { user } = page;
+  if (reply.f === 0) {
+    page.userReturn();
+  } else {
+    // A counter the server sends garbled keeps its local value rather than becoming NaN.
+    if (reply.gold !== null) user.gold = reply.gold;
+    if (reply.lives !== null) user.lives = reply.lives;
+    if (reply.bombs !== null) user.bombs = reply.bombs;
+  }
+  if (user.lives < 1 && reply.minute !== null) user.minute = reply.minute * 60;
+  if (user.email !== 'none') {
+    page.hasEmail = true;
+    page.save_email = user.email;
+  }
+}
+
+/** Registers a new account (unless offline or testing) and places the artifact. */
+export function regNewUser(page: HomePage): void {
+  const { env } = page;
+  if (page.online && !page.testing) {
+    void env.protocol.post('ru', { u: page.u }, (body) => {
+      page.user.id = body;
+      page.userReturn();
+      page.saveData();
+    });
+  }
+  page.setRelic(null);
+  page.saveData();
+}
+
+/** Sends the whole record to the server and saves it, again once the server has it. */
+export function userReturn(page: HomePage): void {
+  const { env } = page;
+  void env.protocol.post('r', { u: recordJSON(page.user) }, () => page.saveData());
+  page.saveData();
+}
+
+/** Re-registers a record the server does not know. */
+export function userReturnNoID(page: HomePage): void {
+  const { env } = page;
+  void env.protocol.post('rnid', { u: recordJSON(page.user), d: page.u }, (body) => {
+    page.user.id = body;
+    page.saveData();
+  });
+}
+
+/** Probes the server, then asks for its data version; an app behind it must be updated. */
+export function check_connection_status(page: HomePage): void {
+  const { env } = page;
+  void env.protocol.probe().then((reachable) => {
+    if (!reachable) {
+      page.connection = false;
+      page.online = false;
+      return;
+    }
+    page.platform.timers.setTimeout(() => {
+      page.online = page.connection;
+    }, CONNECTION_GRACE_MS);
+    void env.protocol
+      .post('gi', {}, (body) => {
+        page.connection = true;
+        page.online = true;
+        page.needUpdate = !(env.protocol.settings.version >= serverVersion(body));
+      })
+      .then((answered) => {
+        if (answered) return;
+        page.connection = false;
+        page.online = false;
+      });
+  });
+}
+
+/** The `gi` reply as a number: blank reads as 0, anything else not a number as NaN. */
+export function serverVersion(body: string): number {
+  const text = body.trim();
+  return text === '' ? 0 : Number(text);
+}
+
+/** Loads one image every 7 ms in the background, so that later showings come from the cache. */
+export function preloadAssets(page: HomePage): void {
+  const { timers } = page.platform;
+  const { images } = page.env;
+  let next = 0;
+  const step = timers.setInterval(() => {
+    const entry = page.imageList[next++];
+    if (entry !== undefined) images.preload('assets/imgs/' + entry);
+    if (next >= page.imageList.length) timers.clearInterval(step);
+  }, PRELOAD_STEP_MS);
+}
+
+/** Shows one line at the top of the screen for 3.5 s; a new one replaces it at once. */
+export function serverResponse(page: HomePage, status: boolean, message: string): void {
+  const { timers } = page.platform;
+  page.serverRespose = false;
+  if (page.toastTimer !== null) timers.clearTimeout(page.toastTimer);
+  page.responseMsg = status ? 'responseSuccess' : 'responseError';
+  page.server_answer = String(message);
+  page.toastCount++;
+  page.serverRespose = true;
+  page.toastTimer = timers.setTimeout(() => {
+    page.toastTimer = null;
+    page.serverRespose = false;
+    page.server_answer = '';
+  }, TOAST_MS);
+}
