@@ -1,2 +1,45 @@
-// Wires the map view: level table, isometric drawing and gestures.
-export {};
+// Wires the map view: the `map` canvas, its picture sheets, the gesture
+// recogniser and the `Isometric` view that draws and answers the host.
+import Hammer from 'hammerjs';
+import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
+
+const PICTURES = 'imgs/';
+
+function browserPage(canvas: HTMLCanvasElement): MapPage {
+  return {
+    canvas: canvas as MapCanvas,
+    getContext: () =>
+      canvas.getContext('2d', { antialias: false, depth: false, powerPreference: 'high-performance' } as CanvasRenderingContext2DSettings),
+    viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    loadSheet(file, onLoad, onError) {
+      const img = new Image();
+      img.onload = onLoad;
+      img.onerror = onError;
+      img.src = PICTURES + file;
+      return img;
+    },
+    createGestures() {
+      const hammer = new Hammer.Manager(canvas, { touchAction: 'none' });
+      const pan = new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 3 });
+      const pinch = new Hammer.Pinch({ enable: true });
+      const tap = new Hammer.Tap();
+      hammer.add([pan, pinch, tap]);
+      return hammer;
+    },
+    onTouchStart(listener) {
+      canvas.addEventListener('touchstart', listener, { passive: true });
+    },
+  };
+}
+
+function start(): void {
+  const canvas = document.getElementById('map') as HTMLCanvasElement;
+  canvas.style.backgroundImage = `url(${PICTURES}bg.png)`;
+  const isometric = new Isometric(browserPage(canvas));
+  // A handle for the dev page and the benchmark; the host itself only uses the canvas's attributes.
+  (window as unknown as { isometric: Isometric }).isometric = isometric;
+  isometric.load();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -1,0 +1,412 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeElement } from '../../shared/channel.ts';
+import { Isometric, type GestureInput, type GestureName, type MapCanvas, type MapContext, type MapPage } from './isometric.ts';
+import land from './maps/land.json';
+
+/** The map canvas in Node: channel attributes plus a pixel size. */
+class FakeCanvas extends FakeElement implements MapCanvas {
+  width = 300;
+  height = 150;
+  /** Every attribute write in order, to see what the view reported and when. */
+  readonly writes: Array<[string, string]> = [];
+  override setAttribute(name: string, value: string): void {
+    this.writes.push([name, value]);
+    super.setAttribute(name, value);
+  }
+}
+
+/** Records the tiles drawn by the last redraw: tile index to the sheet used. */
+class FakeContext implements MapContext {
+  drawn = new Map<number, string>();
+  clears = 0;
+  clearRect(): void {
+    this.clears++;
+    this.drawn = new Map();
+  }
+  drawImage(image: CanvasImageSource, sx: number, sy: number): void {
+    this.drawn.set((sy / 139) * 18 + sx / 210, (image as unknown as { file: string }).file);
+  }
+}
+
+type SheetFate = 'load' | 'fail' | 'never';
+
+interface Options {
+  width?: number;
+  height?: number;
+  sheets?: Partial<Record<string, SheetFate>>;
+}
+
+/** A map view on a fake page. A wide view by default, so that every tile lies on the surface. */
+function makeView({ width = 4000, height = 2000, sheets = {} }: Options = {}) {
+  const canvas = new FakeCanvas();
+  // The first values the page's markup gives the canvas.
+  for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
+  const context = new FakeContext();
+  const handlers = new Map<GestureName, (e: GestureInput) => void>();
+  const touchStarts: Array<() => void> = [];
+  const page: MapPage = {
+    canvas,
+    getContext: () => context,
+    viewSize: () => ({ width, height }),
+    loadSheet(file, onLoad, onError) {
+      const fate = sheets[file] ?? 'load';
+      if (fate === 'load') setTimeout(onLoad, 20);
+      if (fate === 'fail') setTimeout(onError, 20);
+      return { file } as unknown as CanvasImageSource;
+    },
+    createGestures: () => ({ on: (name, h) => void handlers.set(name, h) }),
+    onTouchStart: (l) => void touchStarts.push(l),
+  };
+  const iso = new Isometric(page);
+  iso.load();
+  const gesture = (name: GestureName, x = 0, y = 0, extra: Partial<GestureInput> = {}) =>
+    handlers.get(name)!({ center: { x, y }, maxPointers: 1, overallVelocity: 0, ...extra });
+  const feed = (progress: object, unlocks: number | null = 0, x = '0', y = '0') => {
+    canvas.attrs.set('progress', JSON.stringify(progress));
+    if (unlocks !== null) canvas.attrs.set('unlocks', String(unlocks));
+    canvas.attrs.set('x', x);
+    canvas.attrs.set('y', y);
+    canvas.attrs.set('prepare', 'true');
+  };
+  /** Centre of the top face of tile (x, y) in view pixels, with the view as last drawn. */
+  const faceCentre = (x: number, y: number) => ({
+    x: (100 * (x + y) + iso.originX + 100) / iso.scale,
+    y: (50 * (y - x) + iso.originY + 50) / iso.scale,
+  });
+  const tapTile = (x: number, y: number) => {
+    const c = faceCentre(x, y);
+    gesture('tap', c.x, c.y);
+  };
+  const writesSince = (n: number) => canvas.writes.slice(n).filter(([k]) => k !== 'updated');
+  return { iso, canvas, context, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers };
+}
+
+const START = { 170: { completed: 0, score: 0 } };
+const sheetOf = (file: string) => ({ 'normal.png': 1, 'unlock.png': 2, 'uncomplete.png': 3, 'locked.png': 0 })[file];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('starting the map view', () => {
+  it('reports "null" at load without stamping, and an unfed view never starts', () => {
+    const { canvas } = makeView();
+    expect(canvas.getAttribute('status')).toBe('null');
+    expect(canvas.getAttribute('updated')).toBe('0');
+    vi.advanceTimersByTime(5000);
+    expect(canvas.getAttribute('status')).toBe('null');
+    expect(canvas.getAttribute('updated')).toBe('0');
+  });
+
+  it('starts four times, 250 ms apart, once its sheets are in and it is fed, and then no more', () => {
+    const { canvas, feed } = makeView();
+    feed(START);
+    vi.advanceTimersByTime(3000);
+    const stamps = canvas.writes.filter(([k]) => k === 'status' || k === 'updated');
+    expect(stamps.filter(([k, v]) => k === 'status' && v === '4')).toHaveLength(4);
+    const times = canvas.writes.filter(([k]) => k === 'updated').map(([, v]) => Number(v));
+    expect(times.map((t) => t - times[0]!)).toEqual([0, 250, 500, 750]);
+  });
+
+  it('keeps trying every 250 ms until the host feeds it, and uses a feed written before load', () => {
+    const late = makeView();
+    vi.advanceTimersByTime(1000);
+    late.feed(START);
+    vi.advanceTimersByTime(250);
+    expect(late.canvas.getAttribute('status')).toBe('4');
+
+    const early = makeView();
+    early.feed({ ...START, 171: { completed: 1, score: 3400 } }, 2, '-12.5', '40');
+    vi.advanceTimersByTime(250);
+    expect(early.iso).toMatchObject({ unlocks: 2, saved_x: -12.5, saved_y: 40, Xtiles: 18, Ytiles: 18 });
+    expect(early.iso.global.offset).toEqual({ x: -12.5, y: 40 });
+    expect(early.iso.data.bitar[171]!.status).toBe(1);
+  });
+
+  it('waits while a sheet is still loading, but starts without a sheet that failed and draws nothing for it', () => {
+    const waiting = makeView({ sheets: { 'locked.png': 'never' } });
+    waiting.feed(START);
+    vi.advanceTimersByTime(2000);
+    expect(waiting.canvas.getAttribute('status')).toBe('null');
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = makeView({ sheets: { 'locked.png': 'fail' } });
+    broken.feed(START);
+    vi.advanceTimersByTime(2000);
+    expect(broken.canvas.getAttribute('status')).toBe('4');
+    expect([...broken.context.drawn]).toEqual([[170, 'uncomplete.png']]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it.each([
+    [768, 1.5, 1746, 936],
+    [769, 1, 1596, 786],
+  ])('a view %i pixels wide starts at scale %f with pan limits %i and %i', (width, scale, mx, my) => {
+    const { iso, feed } = makeView({ width, height: 844 });
+    feed(START);
+    vi.advanceTimersByTime(250);
+    expect([iso.scale, iso.maxXoffset, iso.maxYoffset]).toEqual([scale, mx, my]);
+  });
+
+  it.each([
+    ['garbage', 'abc', 0, 0],
+    ['a negative key count', '-3', 0, 0],
+    ['a fractional position', '2', 17.25, -3.5],
+  ])('reads %s from the feed safely', (_, unlocks, x, y) => {
+    const { iso, canvas, feed } = makeView();
+    feed(START, null, String(x), String(y));
+    canvas.attrs.set('unlocks', unlocks);
+    if (unlocks === 'abc') {
+      canvas.attrs.set('x', 'left');
+      canvas.attrs.set('y', '');
+    }
+    vi.advanceTimersByTime(250);
+    expect([iso.unlocks, iso.saved_x, iso.saved_y]).toEqual([Math.max(0, parseInt(unlocks, 10)) || 0, x, y]);
+  });
+});
+
+describe('drawing the map', () => {
+  /** Drawing state of each tile after the host's redraw request. */
+  function statesAfterFeed(progress: object, unlocks: number) {
+    const v = makeView();
+    v.feed(progress, unlocks);
+    vi.advanceTimersByTime(300);
+    const states = new Map([...v.context.drawn].map(([i, f]) => [i, sheetOf(f)]));
+    return { ...v, states };
+  }
+
+  it('with an empty progress and no keys shows the start tile uncompleted and every other tile locked', () => {
+    const { states, canvas } = statesAfterFeed({}, 0);
+    expect(states.size).toBe(324);
+    expect([...states].filter(([, s]) => s !== 0)).toEqual([[170, 3]]);
+    expect(canvas.getAttribute('prepare')).toBe('false');
+  });
+
+  it('draws a tile whose score equals its goal completed and one a point below uncompleted', () => {
+    const goal171 = land[171]!.goal;
+    const { states } = statesAfterFeed({ ...START, 171: { completed: 1, score: goal171 }, 188: { completed: 0, score: land[188]!.goal - 1 } }, 0);
+    expect([states.get(170), states.get(171), states.get(188)]).toEqual([3, 1, 3]);
+  });
+
+  it('draws locked edge neighbours unlockable only while the player holds a key', () => {
+    const withKey = statesAfterFeed(START, 1).states;
+    expect([...withKey].filter(([, s]) => s === 2).map(([i]) => i).sort((a, b) => a - b)).toEqual([152, 169, 171, 188]);
+    const noKey = statesAfterFeed(START, 0).states;
+    expect([...noKey].filter(([, s]) => s === 2)).toEqual([]);
+  });
+
+  it('spending the last key turns the other unlockable tiles locked again, and a second key opens the new tile’s neighbours', () => {
+    const one = statesAfterFeed(START, 1);
+    one.tapTile(9, 9);
+    const after = new Map([...one.context.drawn].map(([i, f]) => [i, sheetOf(f)]));
+    expect([...after].filter(([, s]) => s !== 0).sort(([a], [b]) => a - b)).toEqual([
+      [170, 3],
+      [171, 3],
+    ]);
+
+    const two = statesAfterFeed(START, 2);
+    two.tapTile(9, 9);
+    const opened = [...two.context.drawn].filter(([, f]) => f === 'unlock.png').map(([i]) => i).sort((a, b) => a - b);
+    expect(opened).toEqual([152, 153, 169, 172, 188, 189]);
+  });
+
+  it('honours a redraw request while paused once, but does not follow movement while paused', () => {
+    const { canvas, context, feed, touchStarts } = makeView();
+    canvas.attrs.set('pause', 'pause');
+    feed(START);
+    vi.advanceTimersByTime(300);
+    expect(canvas.getAttribute('prepare')).toBe('false');
+    const clears = context.clears;
+    touchStarts.forEach((l) => l());
+    vi.advanceTimersByTime(100);
+    expect(context.clears).toBe(clears);
+    canvas.attrs.delete('pause');
+    vi.advanceTimersByTime(100);
+    expect(context.clears).toBe(clears + 10);
+  });
+
+  it('does not follow movement before the first redraw request has been honoured', () => {
+    const { canvas, context, feed, touchStarts } = makeView();
+    feed(START);
+    canvas.attrs.delete('prepare');
+    vi.advanceTimersByTime(300);
+    touchStarts.forEach((l) => l());
+    vi.advanceTimersByTime(100);
+    expect(context.clears).toBe(0);
+  });
+
+  it('sizes the surface as the view times the scale', () => {
+    const { iso, canvas, feed } = makeView({ width: 390, height: 844 });
+    feed(START);
+    vi.advanceTimersByTime(300);
+    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    expect([iso.originX, iso.originY]).toEqual([585 / 2 - 1800, 633]);
+  });
+});
+
+describe('tapping the map', () => {
+  function started(progress: object = START, unlocks = 0, options: Options = {}) {
+    const v = makeView(options);
+    v.feed(progress, unlocks);
+    vi.advanceTimersByTime(1000);
+    return v;
+  }
+
+  it('chooses the start tile at the centre of a phone view with the map at (0, 0)', () => {
+    const { canvas, gesture, writesSince } = started(START, 0, { width: 390, height: 844 });
+    const n = canvas.writes.length;
+    gesture('tap', 195, 422);
+    expect(writesSince(n)).toEqual([
+      ['tile', 'null'],
+      ['tile', '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}'],
+    ]);
+  });
+
+  it('sends a completed tile with status 1 and score 0 whatever the player scored', () => {
+    const { canvas, tapTile } = started({ ...START, 171: { completed: 1, score: 99999 } });
+    tapTile(9, 9);
+    expect(JSON.parse(canvas.getAttribute('tile')!)).toEqual({ ...land[171], status: 1, score: 0 });
+  });
+
+  it.each([
+    ['a locked tile', (v: ReturnType<typeof started>) => v.tapTile(3, 3)],
+    ['a point off the grid', (v: ReturnType<typeof started>) => v.gesture('tap', 5, 5)],
+    ['an unlockable tile without a key', (v: ReturnType<typeof started>) => v.tapTile(9, 9)],
+  ])('a tap on %s only clears the chosen tile', (_, tap) => {
+    const v = started();
+    const n = v.canvas.writes.length;
+    tap(v);
+    expect(v.writesSince(n)).toEqual([['tile', 'null']]);
+    expect(Number(v.canvas.getAttribute('updated'))).toBe(Date.now());
+  });
+
+  it('unlocks an unlockable tile with a key, reporting progress then keys, and chooses it only at a second tap', () => {
+    const v = started({ ...START, 5: { completed: 1, score: 20000 } }, 1);
+    const n = v.canvas.writes.length;
+    v.tapTile(10, 8);
+    expect(v.writesSince(n)).toEqual([
+      ['tile', 'null'],
+      ['progress', '{"5":{"completed":1,"score":20000},"170":{"completed":0,"score":0},"188":{"completed":0,"score":0}}'],
+      ['unlocks', '0'],
+    ]);
+    expect(v.iso.unlocks).toBe(0);
+    const m = v.canvas.writes.length;
+    v.tapTile(10, 8);
+    expect(v.writesSince(m).map(([k, t]) => [k, t === 'null' ? t : JSON.parse(t).img])).toEqual([
+      ['tile', 'null'],
+      ['tile', 189],
+    ]);
+  });
+});
+
+describe('dragging and pinching the map', () => {
+  function phone(unlocks = 0) {
+    const v = makeView({ width: 390, height: 844 });
+    v.feed(START, unlocks);
+    vi.advanceTimersByTime(1000);
+    return v;
+  }
+
+  it('a one-finger drag moves the map live and reports x and y only when it ends', () => {
+    const v = phone();
+    const n = v.canvas.writes.length;
+    v.gesture('panstart', 100, 400);
+    v.gesture('panmove', 140, 380);
+    expect(v.iso.panning.offset).toEqual({ x: 60, y: -30 });
+    expect(v.writesSince(n)).toEqual([['tile', 'null']]);
+    v.gesture('panend', 140, 380);
+    expect(v.writesSince(n)).toEqual([
+      ['tile', 'null'],
+      ['x', '60'],
+      ['y', '-30'],
+    ]);
+    expect(v.iso.isMoving).toBe(false);
+    // The next drag goes on from where this one ended.
+    v.gesture('panstart', 0, 0);
+    v.gesture('panmove', 10, 0);
+    expect(v.iso.panning.offset).toEqual({ x: 75, y: -30 });
+  });
+
+  it('a drag far past a corner stops at both limits at once', () => {
+    const v = phone();
+    v.gesture('panstart', 0, 0);
+    v.gesture('panmove', -9000, 9000);
+    v.gesture('panend', -9000, 9000);
+    expect([v.canvas.getAttribute('x'), v.canvas.getAttribute('y')]).toEqual(['-1746', '936']);
+  });
+
+  it('a drag that has had two fingers does not move the map', () => {
+    const v = phone();
+    v.gesture('panstart', 100, 100);
+    v.gesture('panmove', 150, 150, { maxPointers: 2 });
+    expect(v.iso.panning.offset).toEqual({ x: 0, y: 0 });
+  });
+
+  it('pinching in zooms out by the velocity, pinching out zooms in but never below scale 1, and neither writes', () => {
+    const v = phone();
+    const n = v.canvas.writes.length;
+    v.gesture('pinchin', 0, 0, { overallVelocity: -0.4 });
+    expect(v.iso.scale).toBeCloseTo(1.9, 9);
+    v.gesture('pinchout', 0, 0, { overallVelocity: 0.3 });
+    expect(v.iso.scale).toBeCloseTo(1.6, 9);
+    v.gesture('pinchout', 0, 0, { overallVelocity: 2 });
+    expect(v.iso.scale).toBe(1);
+    v.gesture('pinchend');
+    vi.advanceTimersByTime(100);
+    expect(v.writesSince(n)).toEqual([]);
+    expect(v.canvas.width).toBe(390);
+  });
+
+  it('a pinch past scale 4 bounces, settles at 3.9 and ignores pans and pinches until 250 ms later', () => {
+    const v = phone();
+    v.gesture('pinchin', 0, 0, { overallVelocity: 2.6 });
+    expect(v.iso.canZoom).toBe(false);
+    const scales: number[] = [];
+    for (let t = 0; t < 200 && v.iso.scale !== 3.9; t += 5) {
+      vi.advanceTimersByTime(5);
+      scales.push(v.iso.scale);
+    }
+    expect(Math.max(...scales)).toBeGreaterThanOrEqual(4.5);
+    expect(v.iso.scale).toBe(3.9);
+    const n = v.canvas.writes.length;
+    v.gesture('pinchin', 0, 0, { overallVelocity: 1 });
+    v.gesture('pinchout', 0, 0, { overallVelocity: 1 });
+    v.gesture('panstart', 0, 0);
+    v.gesture('panmove', 100, 100);
+    v.gesture('panend', 100, 100);
+    expect(v.iso.scale).toBe(3.9);
+    expect(v.iso.panning.offset).toEqual({ x: 0, y: 0 });
+    expect(v.writesSince(n)).toEqual([]);
+    vi.advanceTimersByTime(240);
+    expect(v.iso.canZoom).toBe(false);
+    vi.advanceTimersByTime(15);
+    expect(v.iso.canZoom).toBe(true);
+    v.gesture('pinchout', 0, 0, { overallVelocity: 0.5 });
+    expect(v.iso.scale).toBeCloseTo(3.4, 9);
+  });
+
+  it('taps still act during the bounce', () => {
+    const v = phone();
+    v.gesture('pinchin', 0, 0, { overallVelocity: 3 });
+    vi.advanceTimersByTime(5);
+    const c = v.faceCentre(9, 8);
+    v.gesture('tap', c.x, c.y);
+    expect(JSON.parse(v.canvas.getAttribute('tile')!).img).toBe(171);
+  });
+
+  it('redraws every 10 ms after a touch until a pan ends', () => {
+    const v = phone();
+    const clears = v.context.clears;
+    v.touchStarts.forEach((l) => l());
+    vi.advanceTimersByTime(50);
+    expect(v.context.clears).toBe(clears + 5);
+    v.gesture('panstart', 0, 0);
+    v.gesture('panend', 0, 0);
+    vi.advanceTimersByTime(50);
+    expect(v.context.clears).toBe(clears + 5);
+  });
+});

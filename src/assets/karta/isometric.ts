@@ -1,0 +1,399 @@
+// The map view: draws the 324 tiles in isometric view, follows the player's
+// fingers and talks to the host only through the attributes of the `map` canvas.
+// It reaches the page through `MapPage`, so it runs in Node with fakes as well.
+import { encodeJSON, readInt, readNumber, writeStamped, type ChannelElement } from '../../shared/channel.ts';
+import { bounceStep } from './bounce.ts';
+import {
+  CELL_HEIGHT,
+  CELL_WIDTH,
+  SIDE,
+  TILE_HEIGHT,
+  TILE_WIDTH,
+  dragPosition,
+  panLimits,
+  sheetCell,
+  surfaceOrigin,
+  tilePlace,
+  tileUnder,
+  type Cell,
+  type Point,
+} from './geometry.ts';
+import { UNCOMPLETED, UNLOCKABLE, UNLOCKED, createMapData, levelTable, type MapData } from './map.ts';
+import { parseProgress, progressTiles, raiseIfUnlockable, unlockedState, type Progress } from './rules.ts';
+
+/** The `map` canvas: the drawing surface and the channel element in one. */
+export interface MapCanvas extends ChannelElement {
+  width: number;
+  height: number;
+}
+
+/** What the map needs of a 2D context; a real canvas context satisfies it. */
+export interface MapContext {
+  clearRect(x: number, y: number, w: number, h: number): void;
+  drawImage(
+    image: CanvasImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** The data of one gesture event, in view pixels. */
+export interface GestureInput {
+  center: Point;
+  maxPointers: number;
+  overallVelocity: number;
+}
+
+export type GestureName = 'panstart' | 'panmove' | 'panend' | 'pancancel' | 'pinchin' | 'pinchout' | 'pinchend' | 'tap';
+
+export interface Gestures {
+  on(events: GestureName, handler: (e: GestureInput) => void): void;
+}
+
+/** The page around the map view: its canvas, view size, pictures and gesture recogniser. */
+export interface MapPage {
+  readonly canvas: MapCanvas;
+  getContext(): MapContext | null;
+  viewSize(): { width: number; height: number };
+  /** Starts loading a picture sheet from the map's picture folder. */
+  loadSheet(file: string, onLoad: () => void, onError: () => void): CanvasImageSource;
+  /** A recogniser on the canvas: pan in all directions after 3 pixels, pinch, tap. */
+  createGestures(): Gestures;
+  onTouchStart(listener: () => void): void;
+}
+
+type SheetField = 'normalImages' | 'unlockableImages' | 'uncompleteImages' | 'lockedImages';
+
+/** Picture sheet of each drawing state. */
+const SHEETS: ReadonlyArray<[SheetField, string]> = [
+  ['normalImages', 'normal.png'],
+  ['unlockableImages', 'unlock.png'],
+  ['uncompleteImages', 'uncomplete.png'],
+  ['lockedImages', 'locked.png'],
+];
+
+const STARTS = 4;
+const START_PERIOD_MS = 250;
+const REFRESH_PERIOD_MS = 10;
+const BOUNCE_PERIOD_MS = 5;
+const BOUNCE_LOCK_MS = 250;
+const PINCH_SETTLE_MS = 50;
+/** Views wider than this are tablets and start zoomed in to scale 1. */
+const PHONE_MAX_WIDTH = 768;
+
+export class Isometric {
+  tileColumnOffset = 200;
+  tileRowOffset = 100;
+  scale = 1.5;
+  progress: Progress = {};
+  unlocks = 0;
+  saved_x = 0;
+  saved_y = 0;
+  totalImages = 0;
+  width = 0;
+  height = 0;
+  maxXoffset = 0;
+  maxYoffset = 0;
+  isMoving = false;
+  canZoom = true;
+  bobble = false;
+  originX = 0;
+  originY = 0;
+  Xtiles = 0;
+  Ytiles = 0;
+  selectedTileX = -1;
+  selectedTileY = -1;
+  tiles: Cell[] = [];
+  normalImages: CanvasImageSource | null = null;
+  unlockableImages: CanvasImageSource | null = null;
+  uncompleteImages: CanvasImageSource | null = null;
+  lockedImages: CanvasImageSource | null = null;
+  loaded: string[] = [];
+  /** Sheets that failed to load: the map starts without them and draws nothing in their place. */
+  failed: string[] = [];
+
+  /** The committed map position. */
+  readonly global = { offset: { x: 0, y: 0 } };
+  /** The current pan: where it began on the surface and the live map position. */
+  readonly panning = { start: { x: 0, y: 0 }, offset: { x: 0, y: 0 } };
+
+  private canvas: MapCanvas;
+  private context: MapContext | null = null;
+  private gestures: Gestures | null = null;
+  private starts = 0;
+  private startTimer: ReturnType<typeof setInterval> | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private bounceTimer: ReturnType<typeof setInterval> | undefined;
+  private warnedProgress = false;
+
+  constructor(
+    private readonly page: MapPage,
+    readonly data: MapData = createMapData(),
+  ) {
+    this.canvas = page.canvas;
+  }
+
+  /** Entry point, once per map view. */
+  load(): void {
+    this.canvas = this.page.canvas;
+    if (this.page.viewSize().width > PHONE_MAX_WIDTH) this.scale = 1;
+    this.gestures = this.page.createGestures();
+    this.canvas.setAttribute('status', 'null');
+    this.data.bitar = levelTable();
+    this.context = this.page.getContext();
+    this.tiles = [];
+    this.totalImages = this.data.bitar.length;
+    this.loadMap();
+  }
+
+  /** Requests the four sheets, computes their cells and starts trying to start. */
+  loadMap(): void {
+    for (const [field, file] of SHEETS) {
+      this[field] = this.page.loadSheet(
+        file,
+        () => this.loaded.push(file),
+        () => {
+          this.failed.push(file);
+          console.warn(`map sheet ${file} did not load; its tiles stay undrawn`);
+        },
+      );
+    }
+    for (let img = 1; img <= this.totalImages; img++) this.tiles.push(sheetCell(img));
+    this.startTimer = setInterval(() => {
+      if (this.loaded.length + this.failed.length < SHEETS.length) return;
+      if (!this.run()) return;
+      if (++this.starts >= STARTS) clearInterval(this.startTimer);
+    }, START_PERIOD_MS);
+  }
+
+  /** One start: reads the view size and the host's feed, places the map and reports readiness. */
+  run(): boolean {
+    const progress = parseProgress(this.canvas.getAttribute('progress'));
+    if (!progress) {
+      this.warnBadProgress();
+      return false;
+    }
+    const view = this.page.viewSize();
+    this.width = view.width;
+    this.height = view.height;
+    ({ maxXoffset: this.maxXoffset, maxYoffset: this.maxYoffset } = panLimits(
+      this.scale,
+      this.totalImages,
+      this.tileColumnOffset,
+      this.tileRowOffset,
+    ));
+    this.progress = progress;
+    this.unlocks = Math.max(0, readInt(this.canvas.getAttribute('unlocks'))) || 0;
+    this.saved_x = readNumber(this.canvas.getAttribute('x')) || 0;
+    this.saved_y = readNumber(this.canvas.getAttribute('y')) || 0;
+    this.global.offset = { x: this.saved_x, y: this.saved_y };
+    this.panning.offset = { x: this.saved_x, y: this.saved_y };
+    for (const i of progressTiles(progress)) this.data.bitar[i]!.status = UNLOCKED;
+    if (this.starts === 0) {
+      this.refreshTimer = setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
+      this.page.onTouchStart(() => {
+        this.isMoving = true;
+      });
+      this.installGestures();
+    }
+    this.Xtiles = this.data.map.length;
+    this.Ytiles = this.data.map[0]!.length;
+    this.updateInfo('status', 4);
+    return true;
+  }
+
+  /** Writes one channel attribute and stamps `updated` for the host's poll. */
+  updateInfo(id: string, value: string | number): void {
+    writeStamped(this.canvas, id, value, Date.now());
+  }
+
+  /** Sizes the surface for the current scale, places the origin and draws every tile. */
+  updateCanvasSize(offset_x = 0, offset_y = 0): void {
+    const w = this.width * this.scale;
+    const h = this.height * this.scale;
+    this.canvas.width = w;
+    this.canvas.height = h;
+    const origin = surfaceOrigin(w, h, this.Xtiles, this.tileColumnOffset, offset_x, offset_y);
+    this.originX = origin.x;
+    this.originY = origin.y;
+    this.redrawTiles();
+  }
+
+  /** Draws all tiles, back rows first so the tiles in front cover their sides. */
+  redrawTiles(): void {
+    this.context?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    const bitar = this.data.bitar;
+    for (let x = SIDE - 1; x >= 0; x--) {
+      for (let y = 0; y < SIDE; y++) {
+        const i = x * SIDE + y;
+        const r = bitar[i]!;
+        if (r.status === UNLOCKABLE && this.unlocks < 1) r.status = 0;
+        if (r.status === UNLOCKED) {
+          this.drawTile(x, y, unlockedState(r, this.progress, i), r.img);
+        } else {
+          if (this.unlocks > 0) this.getUnlockable(i, x, y);
+          this.drawTile(x, y, r.status, r.img);
+        }
+      }
+    }
+  }
+
+  /** Copies the tile's sheet cell into its 200 × 130 place, on whole pixels. */
+  drawTile(Xi: number, Yi: number, status: number, img: number): void {
+    const ctx = this.context;
+    const sheet = this.sheetFor(status);
+    if (!ctx || !sheet) return;
+    const place = tilePlace(Xi, Yi, this.originX, this.originY, this.tileColumnOffset, this.tileRowOffset);
+    const left = Math.floor(place.left);
+    const top = Math.floor(place.top);
+    // Tiles wholly off the surface cost a copy and show nothing.
+    if (left >= this.canvas.width || top >= this.canvas.height || left + TILE_WIDTH <= 0 || top + TILE_HEIGHT <= 0) return;
+    const cell = this.tiles[img - 1]!;
+    ctx.drawImage(sheet, cell.left, cell.top, CELL_WIDTH, CELL_HEIGHT, left, top, TILE_WIDTH, TILE_HEIGHT);
+  }
+
+  /** The unlock rule for one tile; it may raise the tile to unlockable. */
+  getUnlockable(index: number, x: number, y: number): boolean {
+    raiseIfUnlockable(this.data.bitar, index, x, y);
+    return true;
+  }
+
+  /** The last tapped point lies on the grid. */
+  isOverTiles(): boolean {
+    return this.selectedTileX >= 0 && this.selectedTileX < this.Xtiles && this.selectedTileY >= 0 && this.selectedTileY < this.Ytiles;
+  }
+
+  /** The last tapped tile is not locked. */
+  isOverClickable(): boolean {
+    return this.data.bitar[this.selectedTileX * SIDE + this.selectedTileY]!.status !== 0;
+  }
+
+  // --- gestures ---
+
+  onPanStart(e: GestureInput): void {
+    if (!this.canZoom) return;
+    this.panning.start = { x: e.center.x * this.scale, y: e.center.y * this.scale };
+    this.isMoving = true;
+    this.updateInfo('tile', 'null');
+  }
+
+  onPanMove(e: GestureInput): void {
+    if (!this.canZoom || e.maxPointers > 1) return;
+    this.panning.offset = dragPosition(this.global.offset, this.panning.start, e.center, this.scale, this.maxXoffset, this.maxYoffset);
+  }
+
+  onPanEnd(): void {
+    if (!this.canZoom) return;
+    this.global.offset = { ...this.panning.offset };
+    this.updateInfo('x', this.global.offset.x);
+    this.updateInfo('y', this.global.offset.y);
+    this.isMoving = false;
+  }
+
+  /** Fingers closer together zoom out (a larger scale shows more of the map), up to the bounce past 4. */
+  onPinchIn(e: GestureInput): void {
+    this.isMoving = true;
+    if (!this.canZoom) return;
+    this.scale += Math.abs(e.overallVelocity);
+    if (this.scale > 4) this.startBounce();
+  }
+
+  /** Fingers farther apart zoom in, never closer than scale 1. */
+  onPinchOut(e: GestureInput): void {
+    this.isMoving = true;
+    if (!this.canZoom) return;
+    this.scale -= Math.abs(e.overallVelocity);
+    if (this.scale < 1) this.scale = 1;
+  }
+
+  onPinchEnd(): void {
+    setTimeout(() => {
+      this.isMoving = true;
+    }, PINCH_SETTLE_MS);
+  }
+
+  /** A tap unlocks an unlockable tile with a key, or chooses an unlocked one; never both. */
+  onTap(e: GestureInput): void {
+    this.updateInfo('tile', 'null');
+    const hit = tileUnder(e.center.x, e.center.y, this.scale, this.originX, this.originY, this.tileColumnOffset, this.tileRowOffset);
+    this.selectedTileX = hit.x;
+    this.selectedTileY = hit.y;
+    if (!this.isOverTiles() || !this.isOverClickable()) return;
+    const i = hit.x * SIDE + hit.y;
+    const r = this.data.bitar[i]!;
+    if (this.unlocks > 0 && r.status === UNLOCKABLE) {
+      this.unlocks -= 1;
+      this.progress[i] = { completed: 0, score: 0 };
+      r.status = UNLOCKED;
+      this.updateInfo('progress', encodeJSON(this.progress));
+      this.updateInfo('unlocks', this.unlocks);
+    } else if (r.status === UNLOCKED) {
+      this.updateInfo('tile', encodeJSON(r));
+    }
+    this.redrawTiles();
+  }
+
+  /** The springy stop: the scale swings on past 4.5, settles at 3.9, and gestures wait 250 ms more. */
+  startBounce(): void {
+    this.canZoom = false;
+    this.bobble = false;
+    clearInterval(this.bounceTimer);
+    this.bounceTimer = setInterval(() => {
+      if (!bounceStep(this)) return;
+      clearInterval(this.bounceTimer);
+      setTimeout(() => {
+        this.canZoom = true;
+      }, BOUNCE_LOCK_MS);
+    }, BOUNCE_PERIOD_MS);
+  }
+
+  /** Stops the view's timers (the host discards the view; tests end it). */
+  stop(): void {
+    clearInterval(this.startTimer);
+    clearInterval(this.refreshTimer);
+    clearInterval(this.bounceTimer);
+  }
+
+  /** Every 10 ms: redraw while moving (unless paused), and once whenever the host asks. */
+  private refresh(): void {
+    const prepare = this.canvas.getAttribute('prepare');
+    if (this.canvas.getAttribute('pause') !== 'pause' && this.isMoving && prepare === 'false') {
+      this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
+    } else if (prepare === 'true') {
+      this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
+      this.canvas.setAttribute('prepare', 'false');
+    }
+  }
+
+  private sheetFor(status: number): CanvasImageSource | null {
+    const [field, file] = SHEETS[status === UNCOMPLETED ? 2 : status === UNLOCKABLE ? 1 : status === UNLOCKED ? 0 : 3]!;
+    return this.loaded.includes(file) ? this[field] : null;
+  }
+
+  private installGestures(): void {
+    const g = this.gestures;
+    if (!g) return;
+    g.on('panstart', (e) => this.onPanStart(e));
+    g.on('panmove', (e) => this.onPanMove(e));
+    // A pan that a second finger turns into a pinch is cancelled, not ended; it still commits.
+    g.on('panend', () => this.onPanEnd());
+    g.on('pancancel', () => this.onPanEnd());
+    g.on('pinchin', (e) => this.onPinchIn(e));
+    g.on('pinchout', (e) => this.onPinchOut(e));
+    g.on('pinchend', () => this.onPinchEnd());
+    g.on('tap', (e) => this.onTap(e));
+  }
+
+  private warnBadProgress(): void {
+    const text = this.canvas.getAttribute('progress');
+    if (text === 'null' || text === null || this.warnedProgress) return;
+    this.warnedProgress = true;
+    console.warn('map progress is not a JSON object; waiting for a new feed');
+  }
+}
