@@ -1,0 +1,108 @@
+// Renders one PNG that shows all the art at a glance, for a person to look at.
+// Usage: tsx tools/assets/contact-sheet.ts [--root public] [--out /tmp/shots/contact.png] [--only sprites,maps,ui]
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
+import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath } from './manifest.ts';
+import { DEFAULT_ROOT } from './generate.ts';
+
+const args = process.argv.slice(2);
+const arg = (name: string, dflt: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1]! : dflt;
+};
+const root = resolve(arg('--root', DEFAULT_ROOT));
+const out = resolve(arg('--out', '/tmp/shots/contact.png'));
+const only = arg('--only', 'sprites,maps,ui').split(',');
+
+const WIDTH = 2200;
+type Section = { h: number; draw: (g: CanvasRenderingContext2DLike, y: number) => void };
+type CanvasRenderingContext2DLike = ReturnType<ReturnType<typeof createCanvas>['getContext']>;
+const sections: Section[] = [];
+const load = async (p: string): Promise<Image | null> => (existsSync(join(root, p)) ? loadImage(join(root, p)) : null);
+
+const label = (g: CanvasRenderingContext2DLike, text: string, x: number, y: number, size = 18) => {
+  g.fillStyle = '#222';
+  g.font = `bold ${size}px sans-serif`;
+  g.fillText(text, x, y);
+};
+
+if (only.includes('sprites')) {
+  // frames as the puzzle shows them: 16 wide, 23 high
+  const fw = 64;
+  const fh = 92;
+  for (const name of BLOCK_SPRITES) {
+    const img = await load(spritePath(name));
+    sections.push({
+      h: fh + 26,
+      draw: (g, y) => {
+        label(g, name, 10, y + 18, 16);
+        for (let i = 0; i < SPRITE_FRAMES && img; i++) {
+          g.drawImage(img, i * SPRITE_FRAME, 0, SPRITE_FRAME, SPRITE_FRAME, 10 + i * fw, y + 24, fw, fh);
+          g.fillStyle = '#888';
+          g.font = '11px sans-serif';
+          g.fillText(String(i), 12 + i * fw, y + 24 + fh);
+        }
+      },
+    });
+  }
+}
+
+if (only.includes('maps')) {
+  const sheets = await Promise.all(MAP_SHEETS.map((s) => load(mapSheetPath(s))));
+  const bg = await load(MAP_BG_PATH);
+  const w = 530;
+  const h = Math.round((w * 2502) / 3780);
+  sections.push({
+    h: h + 30,
+    draw: (g, y) => {
+      sheets.forEach((img, i) => {
+        label(g, MAP_SHEETS[i]!, 10 + i * (w + 10), y + 18, 16);
+        if (img) g.drawImage(img, 10 + i * (w + 10), y + 24, w, h);
+      });
+    },
+  });
+  if (bg) sections.push({ h: 230, draw: (g, y) => { label(g, 'map bg.png', 10, y + 18, 16); g.drawImage(bg, 10, y + 24, 200 * (bg.width / bg.height), 200); } });
+}
+
+if (only.includes('ui')) {
+  const entries = allInterfaceImages();
+  const imgs = await Promise.all(entries.map((e) => load(imagePath(e))));
+  const cell = 170;
+  const perRow = Math.floor((WIDTH - 20) / cell);
+  const rows = Math.ceil(entries.length / perRow);
+  sections.push({
+    h: rows * (cell + 20) + 10,
+    draw: (g, y) => {
+      entries.forEach((e, i) => {
+        const x0 = 10 + (i % perRow) * cell;
+        const y0 = y + Math.floor(i / perRow) * (cell + 20);
+        g.fillStyle = (Math.floor(i / perRow) + i) % 2 ? '#d8d8e0' : '#c8ccd8';
+        g.fillRect(x0, y0, cell - 6, cell - 6);
+        const img = imgs[i];
+        if (img) {
+          const k = Math.min((cell - 12) / img.width, (cell - 12) / img.height);
+          g.drawImage(img, x0 + 3 + (cell - 12 - img.width * k) / 2, y0 + 3 + (cell - 12 - img.height * k) / 2, img.width * k, img.height * k);
+        }
+        g.fillStyle = img ? '#222' : '#c00';
+        g.font = '12px sans-serif';
+        g.fillText(`${e} ${img ? `${img.width}×${img.height}` : 'MISSING'}`.slice(0, 30), x0, y0 + cell + 8);
+      });
+    },
+  });
+}
+
+const total = sections.reduce((s, x) => s + x.h, 20);
+const c = createCanvas(WIDTH, total);
+const g = c.getContext('2d');
+g.fillStyle = '#f2f0ea';
+g.fillRect(0, 0, WIDTH, total);
+let y = 10;
+for (const s of sections) {
+  s.draw(g, y);
+  y += s.h;
+}
+await mkdir(dirname(out), { recursive: true });
+await writeFile(out, await c.encode('png'));
+console.log(`contact sheet ${WIDTH}×${total} written to ${out}`);
