@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMapView, makeHome, SlowStore, type HomeFixture } from './fake-home.ts';
+import { panelView, type Tile } from './level-selection.ts';
+import { progressJSON, type PlayerRecord } from './player-record.ts';
+import { RELIC_CANDIDATES } from './artifact.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const START: Tile = { x: 9, y: 8, status: 1, img: 171, difficulty: 0, goal: 3200, score: 0, gold: 0, area: 'forest' };
+const NORTH: Tile = { x: 3, y: 2, status: 1, img: 57, difficulty: 3, goal: 30000, score: 0, gold: 40, area: 'north' };
+const tileText = (t: Tile) => JSON.stringify(t);
+
+/** A page launched on a stored record, with a map view that starts once it has been fed. */
+async function launched(stored: Partial<PlayerRecord> = { id: 'acct-1' }, online = true): Promise<HomeFixture & { map: FakeMapView }> {
+  const fixture = makeHome({
+    stored,
+    server: (req) => (req.method === 'GET' ? (online ? { status: 200, body: '' } : 'fail') : online ? { status: 200, body: req.fields.get('a') === 'gu' ? '{"f":1}' : '' } : 'fail'),
+  });
+  const map = new FakeMapView(() => Date.now());
+  fixture.page.mapChannel = () => map.el;
+  fixture.page.init();
+  await vi.advanceTimersByTimeAsync(10);
+  map.start();
+  await vi.advanceTimersByTimeAsync(1200);
+  return { ...fixture, map };
+}
+
+describe('feeding the map view', () => {
+  it('the first feed waits for the stored record, then carries its progress, keys and position', async () => {
+    const store = new SlowStore();
+    const fixture = makeHome({ store, stored: { id: 'a', unlocks: 2, saved_x: -33.5, saved_y: 12, progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } } } });
+    const map = new FakeMapView(() => Date.now());
+    fixture.page.mapChannel = () => map.el;
+    fixture.page.init();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(map.el.getAttribute('progress')).toBe('null');
+    expect(map.el.hasAttribute('unlocks')).toBe(false);
+
+    store.release();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(map.el.getAttribute('progress')).toBe('{"170":{"completed":1,"score":4000},"171":{"completed":0,"score":0}}');
+    expect(map.el.getAttribute('unlocks')).toBe('2');
+    expect(map.el.getAttribute('x')).toBe('-33.5');
+    expect(map.el.getAttribute('y')).toBe('12');
+    expect(map.el.getAttribute('prepare')).toBe('true');
+  });
+
+  it('the loading screen stays while the map has not started, and goes 1 s after its fade once it has', async () => {
+    const { page } = makeHome({ stored: { id: 'a', r: { i: 1, d: false } } });
+    const map = new FakeMapView(() => Date.now());
+    page.mapChannel = () => map.el;
+    page.init();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.loading).toBe(true);
+    expect(page.loadingFadeOut).toBe(false);
+
+    map.start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.loadingFadeOut).toBe(true);
+    expect(page.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.loading).toBe(false);
+    expect(map.el.hasAttribute('pause')).toBe(false);
+    expect(page.askRating).toBe(true);
+    expect(page.user.r.d).toBe(true);
+  });
+
+  it('a change the map makes while the loading screen is up is not acted on', async () => {
+    const { page } = makeHome({ stored: { id: 'a' } });
+    const map = new FakeMapView(() => Date.now());
+    page.mapChannel = () => map.el;
+    page.init();
+    await vi.advanceTimersByTimeAsync(10);
+    map.start();
+    map.write({ tile: tileText(START) });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(page.tileSelected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(page.loading).toBe(false);
+    expect(page.tileSelected).toBe(false);
+  });
+
+  it('the testing build arms every map start with bombs, keys and gold, and mutes', () => {
+    const { page } = makeHome({ testing: true });
+    page._startMap(true);
+    expect(page.user).toMatchObject({ bombs: 10, unlocks: 10, gold: 1000, muted: true });
+  });
+});
+
+describe('watching the map channel', () => {
+  it.each([
+    ['online: sends u with the new progress and saves when the server has it', true],
+    ['offline: saves at once', false],
+  ])('an unlock is adopted, plays nothing yet, and %s', async (_name, online) => {
+    const { page, platform, map, stored } = await launched({ id: 'acct-1', unlocks: 1 }, online);
+    const before = platform.store.writes.length;
+    const unlocked = { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } };
+    map.write({ tile: 'null' });
+    map.write({ progress: progressJSON(unlocked), unlocks: '0' });
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(page.user.progress).toEqual(unlocked);
+    expect(page.user.unlocks).toBe(0);
+    expect(page.tileSelected).toBe(false);
+    expect(platform.sound.sounds).toHaveLength(0);
+    const sent = platform.http.actions('u');
+    if (online) expect(sent.map((r) => r.body)).toEqual(['a=u&id=acct-1&p=' + encodeURIComponent(progressJSON(unlocked))]);
+    else expect(sent).toHaveLength(0);
+    expect(platform.store.writes.length).toBeGreaterThan(before);
+    expect(stored()!.unlocks).toBe(0);
+  });
+
+  it('a pan saves the new map position in the record', async () => {
+    const { page, map, stored } = await launched();
+    map.write({ tile: 'null' });
+    await vi.advanceTimersByTimeAsync(10);
+    map.write({ x: '-120.5', y: '40' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.user).toMatchObject({ saved_x: -120.5, saved_y: 40 });
+    expect(stored()).toMatchObject({ saved_x: -120.5, saved_y: 40 });
+  });
+
+  it('a choice opens the panel with the tile, its texts and the area pictures', async () => {
+    const { page, map } = await launched();
+    map.write({ tile: 'null' });
+    map.write({ tile: tileText(START) });
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(page.tileSelected).toBe(true);
+    expect(page.selectedTile).toEqual(START);
+    expect(page.UI_diff).toBe('assets/imgs/UI/easy.png');
+    expect(page.UI_bg).toBe('assets/imgs/forest/bg.png');
+    expect(page.UI_bomb_bg).toBe('assets/imgs/forest/powerup.png');
+    expect(panelView(page, START)).toEqual({
+      area: 'forest',
+      position: "'9, '8",
+      scoreLine: 'Goal: 3200',
+      difficultyText: 'Easy',
+      button: { label: 'PLAY', orange: true, action: 'playTransition' },
+    });
+  });
+
+  it('a panel cannot be closed within 300 ms of opening, and a choice while it is open is ignored', async () => {
+    const { page, map } = await launched();
+    map.write({ tile: tileText(START) });
+    await vi.advanceTimersByTimeAsync(10);
+    page.closeWindow('tile');
+    expect(page.tileSelected).toBe(true);
+
+    map.write({ tile: 'null' });
+    map.write({ tile: tileText(NORTH) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.selectedTile).toEqual(START);
+
+    await vi.advanceTimersByTimeAsync(300);
+    page.closeWindow('tile');
+    expect(page.tileSelected).toBe(false);
+    expect(map.el.getAttribute('prepare')).toBe('true');
+
+    map.write({ tile: 'null' });
+    map.write({ tile: tileText(NORTH) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.selectedTile).toEqual(NORTH);
+    expect(page.UI_diff).toBe('assets/imgs/UI/extreme.png');
+    expect(page.UI_area).toBe('assets/imgs/north/area.png');
+  });
+
+  it.each(['{"x":9', '[1,2]', '{"x":"9","y":8}', 'null'])('a tile text %j that is not a record changes nothing', async (text) => {
+    const { page, map } = await launched();
+    map.write({ tile: text });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.tileSelected).toBe(false);
+    expect(page.selectedTile).toBeNull();
+  });
+});
+
+describe('the level panel offers the way in that the progress and the lives allow', () => {
+  it.each([
+    ['the goal reached, lives left', 3200, 3, 'Score: 3200', { label: 'PLAY', orange: false, action: 'playHighscore' }],
+    ['one point short, lives left', 3199, 3, 'Goal: 3200', { label: 'PLAY', orange: true, action: 'playTransition' }],
+    ['the goal reached, no lives', 5000, 0, 'Score: 5000', { label: 'PLAY', orange: false, action: 'playTransition' }],
+    ['one point short, no lives', 3199, 0, 'Goal: 3200', { label: 'Watch AD', orange: false, action: 'watch_ad' }],
+  ])('%s', (_name, score, lives, line, button) => {
+    const { page } = makeHome();
+    page.user.progress[170] = { completed: score >= 3200 ? 1 : 0, score };
+    page.user.lives = lives;
+    const view = panelView(page, START);
+    expect(view.scoreLine).toBe(line);
+    expect(view.button).toEqual(button);
+  });
+
+  it.each([
+    [0, 'Easy'],
+    [1, 'Medium'],
+    [2, 'Hard'],
+    [3, 'Very Hard'],
+  ])('difficulty %i reads %s', (difficulty, text) => {
+    const { page } = makeHome();
+    expect(panelView(page, { ...START, difficulty }).difficultyText).toBe(text);
+  });
+});
+
+describe('arriving on the map after a won level', () => {
+  it.each([
+    ['before the first-level tutorial is done, no new-key window', 10, false],
+    ['later, the new-key window', 20, true],
+  ])('%s', async (_name, completed, shows) => {
+    const fixture = makeHome({ stored: { id: 'a', tutorial: { completed, areas: [''], step: 0 } } });
+    const map = new FakeMapView(() => Date.now());
+    fixture.page.mapChannel = () => map.el;
+    fixture.page.userGotNewKey = true;
+    fixture.page.init();
+    await vi.advanceTimersByTimeAsync(10);
+    map.start();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(fixture.page.newKey).toBe(shows);
+    if (!shows) return;
+    expect(fixture.page.userGotNewKey).toBe(false);
+    expect(map.el.getAttribute('pause')).toBe('pause');
+    await vi.advanceTimersByTimeAsync(2600);
+    expect(fixture.page.newKey).toBe(false);
+    expect(map.el.hasAttribute('pause')).toBe(false);
+  });
+
+  it('a player with gold and no bombs gets one free bomb while the gold tutorial is ahead', async () => {
+    const { page } = await launched({ id: 'a', gold: 30, bombs: 0, tutorial: { completed: 20, areas: [''], step: 0 } }, false);
+    expect(page.user.bombs).toBe(1);
+  });
+});
+
+describe('the artifact', () => {
+  it('a new player finds it on one of the 25 far levels', () => {
+    const { page } = makeHome();
+    const seen = new Set<number>();
+    for (let n = 0; n < 200; n++) {
+      page.setRelic(null);
+      seen.add(page.user.relic as number);
+    }
+    expect([...seen].every((i) => RELIC_CANDIDATES.includes(i))).toBe(true);
+    expect(seen.size).toBeGreaterThan(15);
+  });
+
+  it('a moved artifact goes only to a candidate level not yet unlocked, or stays when none is left', () => {
+    const { page } = makeHome();
+    for (const i of RELIC_CANDIDATES) if (i !== 73 && i !== 253) page.user.progress[i] = { completed: 0, score: 0 };
+    page.setRelic(73);
+    expect(page.user.relic).toBe(253);
+    page.user.progress[73] = { completed: 0, score: 0 };
+    page.user.progress[253] = { completed: 0, score: 0 };
+    page.setRelic(253);
+    expect(page.user.relic).toBe(253);
+  });
+});
