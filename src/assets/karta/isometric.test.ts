@@ -356,6 +356,8 @@ describe('dragging and pinching the map', () => {
     v.gesture('pinchout', 0, 0, { overallVelocity: 2 });
     expect(v.iso.scale).toBe(1);
     v.gesture('pinchend');
+    // The recogniser may end a pan it never started when the pinch's last finger lifts.
+    v.gesture('panend', 40, 40);
     vi.advanceTimersByTime(100);
     expect(v.writesSince(n)).toEqual([]);
     expect(v.canvas.width).toBe(390);

@@ -131,6 +131,8 @@ export class Isometric {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private bounceTimer: ReturnType<typeof setInterval> | undefined;
   private warnedProgress = false;
+  /** A pan is under way: the recogniser can end a pan it never started when a pinch's last finger lifts. */
+  private panStarted = false;
 
   constructor(
     private readonly page: MapPage,
@@ -279,6 +281,7 @@ export class Isometric {
   onPanStart(e: GestureInput): void {
     if (!this.canZoom) return;
     this.panning.start = { x: e.center.x * this.scale, y: e.center.y * this.scale };
+    this.panStarted = true;
     this.isMoving = true;
     this.updateInfo('tile', 'null');
   }
@@ -289,7 +292,8 @@ export class Isometric {
   }
 
   onPanEnd(): void {
-    if (!this.canZoom) return;
+    if (!this.canZoom || !this.panStarted) return;
+    this.panStarted = false;
     this.global.offset = { ...this.panning.offset };
     this.updateInfo('x', this.global.offset.x);
     this.updateInfo('y', this.global.offset.y);
