@@ -4,11 +4,11 @@ import { newTestGame, picture, place } from './grid-fixture.ts';
 
 let game: TaGame;
 let el: ReturnType<typeof newTestGame>['el'];
-let log: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.fn<(message: string) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
-  log = vi.fn();
+  log = vi.fn<(message: string) => void>();
   ({ game, el } = newTestGame({ log }));
 });
 
