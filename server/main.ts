@@ -1,4 +1,4 @@
-// Starts the local game server; with SERVE_DIST=1 it also serves the built game.
+// Starts the local game server (PORT, HOST, DB_FILE); with SERVE_DIST=1 it also serves the built game.
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
@@ -10,10 +10,13 @@ const dbFile = process.env.DB_FILE ?? fileURLToPath(new URL('../data/brindlemoor
 
 const app = await buildServer({ staticDir, dbFile, logger: false });
 await app.listen({ port, host });
+// With PORT=0 the system picks the port; report the one actually taken.
+const address = app.server.address();
+const listening = typeof address === 'object' && address ? address.port : port;
 
 const lan = Object.values(networkInterfaces())
   .flat()
   .filter((i) => i && i.family === 'IPv4' && !i.internal)
-  .map((i) => `http://${i!.address}:${port}/`);
-console.log(`Brindlemoor is running at http://localhost:${port}/`);
+  .map((i) => `http://${i!.address}:${listening}/`);
+console.log(`Brindlemoor is running at http://localhost:${listening}/ (game server at /api/, database ${dbFile})`);
 for (const url of lan) console.log(`  on your network: ${url}`);

@@ -1,0 +1,56 @@
+// The protocol's HTTP face: GET of the base URL for the connection probe,
+// POST of one action per request, POST verify.php, and the dev services of
+// the local build (test Facebook logins and test store purchases).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DevFacebook } from './facebook.ts';
+import { BadRequest, Form } from './form.ts';
+import type { Game, Reply } from './game.ts';
+import type { DevStore } from './receipts.ts';
+
+export interface ApiOptions {
+  game: Game;
+  /** Present only while the dev services are switched on. */
+  dev?: { facebook: DevFacebook; store: DevStore };
+}
+
+function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
+}
+
+async function answer(reply: FastifyReply, body: unknown, fn: (form: Form) => Promise<Reply> | Reply): Promise<FastifyReply> {
+  try {
+    return send(reply, await fn(new Form(typeof body === 'string' ? body : '')));
+  } catch (err) {
+    if (err instanceof BadRequest) return send(reply, { status: 400, body: err.message });
+    throw err;
+  }
+}
+
+/** Registers the API under the plugin's prefix. */
+export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  // The body is read as text and decoded by Form, so that every value arrives exactly as sent.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    app.log.error(err);
+    return send(reply, { status, body: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
+  });
+
+  app.get('/', async (_req, reply) => send(reply, { status: 200, body: 'Brindlemoor game server' }));
+  app.post('/', async (req, reply) => answer(reply, req.body, (form) => opts.game.handle(form)));
+  app.post('/verify.php', async (req, reply) => answer(reply, req.body, (form) => opts.game.verifyPurchase(form)));
+
+  const dev = opts.dev;
+  if (dev) {
+    app.post('/dev/facebook/login', async (req, reply) =>
+      answer(reply, req.body, (form) => ({ status: 200, body: JSON.stringify(dev.facebook.login(form.text('name', 100))) })),
+    );
+    app.post('/dev/store/purchase', async (req, reply) =>
+      answer(reply, req.body, (form) => {
+        const purchase = dev.store.purchase(form.text('product', 100));
+        return purchase ? { status: 200, body: JSON.stringify(purchase) } : { status: 404, body: 'Unknown product' };
+      }),
+    );
+  }
+}

@@ -1,0 +1,49 @@
+// Who a Facebook access token belongs to. The server links or restores by a
+// Facebook id only after a verifier has vouched for the token; in production a
+// verifier that asks the Graph API's token inspection plugs in here.
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from './db.ts';
+
+export interface FacebookIdentity {
+  userId: string;
+  name: string;
+}
+
+export interface FacebookVerifier {
+  /** The identity the token was issued to, or null when it is not a valid token of our app. */
+  verify(token: string): Promise<FacebookIdentity | null>;
+}
+
+const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * The dev Facebook service of the local build: it logs in test users by name
+ * and issues access tokens that only this server knows (kept hashed), so a
+ * forged or expired token is refused exactly as Facebook would refuse it.
+ */
+export class DevFacebook implements FacebookVerifier {
+  constructor(private readonly db: DB, private readonly now: () => number) {}
+
+  /** A test user's stable id: the same name is the same Facebook user on every device. */
+  static userIdFor(name: string): string {
+    return '10' + BigInt('0x' + sha256('dev-facebook-user:' + name).slice(0, 12)).toString().padStart(15, '0');
+  }
+
+  login(name: string): { accessToken: string; userId: string; name: string } {
+    const accessToken = randomBytes(32).toString('base64url');
+    const userId = DevFacebook.userIdFor(name);
+    this.db
+      .prepare('INSERT INTO dev_fb_tokens (token_hash, user_id, name, expires) VALUES (?, ?, ?, ?)')
+      .run(sha256(accessToken), userId, name, this.now() + TOKEN_LIFETIME_MS);
+    return { accessToken, userId, name };
+  }
+
+  async verify(token: string): Promise<FacebookIdentity | null> {
+    const row = this.db
+      .prepare('SELECT user_id AS userId, name, expires FROM dev_fb_tokens WHERE token_hash = ?')
+      .get(sha256(token)) as { userId: string; name: string; expires: number } | undefined;
+    return row && row.expires > this.now() ? { userId: row.userId, name: row.name } : null;
+  }
+}

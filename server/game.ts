@@ -1,0 +1,461 @@
+// The game server's accounts and what every action does to them. The
+// counters follow the client's own rules step by step, because the client
+// takes the server's gold, lives and bombs at every launch: a drift here would
+// silently take lives or gold from players.
+import { randomBytes } from 'node:crypto';
+import { durably, type DB } from './db.ts';
+import type { FacebookVerifier } from './facebook.ts';
+import { BadRequest, type Form } from './form.ts';
+import { checkPassword, hashPassword } from './passwords.ts';
+import { GOLD_PACKS, itemPrice } from './prices.ts';
+import type { ReceiptVerifier } from './receipts.ts';
+
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+const ok = (body: string): Reply => ({ status: 200, body });
+const notFound: Reply = { status: 404, body: 'Unknown account' };
+
+/** The data version the current app must have. */
+export const DATA_VERSION = '1.4';
+/** The wait for a life, as the client counts it. */
+export const LIFE_WAIT_MS = 1800 * 1000;
+const START_TILE = 170;
+const TILE_COUNT = 324;
+/** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
+const FREE_BOMB_UNTIL = 24;
+const FREE_BOMB_DONE = 28;
+const NEW_PROGRESS = '{"170":{"completed":0,"score":0}}';
+
+export const TEXTS = {
+  wrongPassword: 'Wrong password!',
+  invalidEmail: 'Please enter a valid email address!',
+  emailTaken: 'This email is already in use!',
+  emailAlreadySet: 'An email is already saved for this account!',
+  noEmail: 'No email is saved for this account!',
+  wrongEmail: 'This is not the email of this account!',
+  passwordRule: 'The password must be 6 to 20 characters long!',
+  unknownAccount: 'Unknown account!',
+  facebookUnverified: 'Facebook login could not be verified!',
+  facebookTaken: 'This Facebook account is already linked to another account!',
+  facebookUnknown: 'No account is linked to this Facebook account!',
+  notEnoughGold: 'Not enough gold!',
+  invalidReceipt: 'Invalid receipt!',
+  receiptUsed: 'Receipt already used!',
+  storeUnreachable: 'Store unreachable, please try again later',
+} as const;
+
+interface Account {
+  id: string;
+  platform: string;
+  has_record: number;
+  gold: number;
+  lives: number;
+  bombs: number;
+  unlocks: number;
+  wait_start: number;
+  tutorial: number;
+  progress: string;
+  extra: string;
+  email: string | null;
+  email_key: string | null;
+  pass_hash: string | null;
+  fb: string | null;
+  fb_name: string | null;
+}
+
+type Progress = Map<number, { completed: number; score: number }>;
+
+export interface GameOptions {
+  now: () => number;
+  facebook: FacebookVerifier;
+  receipts: ReceiptVerifier;
+}
+
+/** Reads a progress map as the client writes it; null when it is not one. */
+export function readProgress(value: unknown): Progress | null {
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const progress: Progress = new Map();
+  for (const [key, entry] of Object.entries(value)) {
+    const tile = Number(key);
+    if (!/^\d+$/.test(key) || tile >= TILE_COUNT || String(tile) !== key) return null;
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { completed, score } = entry as Record<string, unknown>;
+    if ((completed !== 0 && completed !== 1) || !Number.isSafeInteger(score)) return null;
+    progress.set(tile, { completed, score: score as number });
+  }
+  return progress;
+}
+
+function progressText(progress: Progress): string {
+  const keys = [...progress.keys()].sort((a, b) => a - b);
+  return '{' + keys.map((k) => `"${k}":{"completed":${progress.get(k)!.completed},"score":${progress.get(k)!.score}}`).join(',') + '}';
+}
+
+/** Whole-number reading of a record's number or decimal text; null when it holds none. */
+function whole(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseInt(value.trim(), 10) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The restore form takes at most 40 characters of address and 20 of password.
+const EMAIL_MAX = 40;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+
+export class Game {
+  private readonly q;
+
+  constructor(private readonly db: DB, private readonly opts: GameOptions) {
+    this.q = {
+      byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
+      byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
+      byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
+      insert: db.prepare(
+        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, tutorial, progress, extra, created, updated)
+         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @tutorial, @progress, @extra, @now, @now)`,
+      ),
+      saveCounters: db.prepare(
+        `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
+         wait_start = @wait_start, tutorial = @tutorial, progress = @progress, extra = @extra, updated = @now WHERE id = @id`,
+      ),
+      setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
+      setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
+      setFacebook: db.prepare('UPDATE accounts SET fb = ?, fb_name = ?, updated = ? WHERE id = ?'),
+      purchase: db.prepare('INSERT OR IGNORE INTO purchases (transaction_id, account_id, pack, gold, platform, created) VALUES (?, ?, ?, ?, ?, ?)'),
+      credit: db.prepare('UPDATE accounts SET gold = gold + ?, updated = ? WHERE id = ?'),
+    };
+  }
+
+  /** Answers one action of the protocol; a malformed request throws BadRequest. */
+  async handle(form: Form): Promise<Reply> {
+    const action = form.text('a', 40);
+    switch (action) {
+      case 'gi':
+        return ok(DATA_VERSION);
+      case 'ru':
+        return this.register(form.text('u', 1), null);
+      case 'r':
+        return this.wholeRecord(form.object('u'));
+      case 'rnid':
+        return this.register(form.text('d', 1), form.object('u'));
+      case 'gu':
+        return this.counters(form.text('id', 64));
+      case 'u':
+        return this.unlock(form.text('id', 64), form.object('p'));
+      case 'l':
+        return this.change(form.text('id', 64), (acc) => this.takeLife(acc));
+      case 'bomb':
+        return this.change(form.text('id', 64), (acc) => {
+          acc.bombs = Math.max(0, acc.bombs - 1);
+        });
+      case 'pr':
+        return this.levelWon(form.text('id', 64), form.object('p'), form.whole('g'));
+      case 'buy_item':
+        return this.buyItem(form.text('id', 64), form.text('consumable', 10), form.whole('quantity', 1));
+      case 'setEmail':
+        return this.setEmail(form.text('id', 64), form.text('email', 200), form.text('pass', 200));
+      case 'c_pass':
+        return this.changePassword(form.text('id', 64), form.text('email', 200), form.text('o_pass', 200), form.text('n_pass', 200));
+      case 'restoreAccountEmail':
+        return this.restoreByEmail(form.text('userEmail', 200), form.text('pass', 200));
+      case 'setFacebook':
+        return this.setFacebook(form.text('id', 64), form.text('fb', 64), form.text('n', 200), form.text('token', 1000));
+      case 'restoreAccountFacebook':
+        return this.restoreByFacebook(form.text('id', 64), form.text('token', 1000));
+      default:
+        throw new BadRequest('Unknown action');
+    }
+  }
+
+  private now(): number {
+    return this.opts.now();
+  }
+
+  // ---- Counters ----
+
+  /**
+   * Brings an account up to the moment as the client's life timer would: with
+   * no life left, one comes back when the 30-minute wait is over (or at once
+   * when no wait runs); with lives, no wait runs. Also hands out the free bomb
+   * that the client gives on the map to a player with gold, no bombs and the
+   * gold-and-bombs tutorial not yet seen.
+   */
+  private settle(acc: Account): void {
+    if (acc.lives < 1) {
+      if (acc.wait_start === 0 || this.now() - acc.wait_start >= LIFE_WAIT_MS) {
+        acc.lives += 1;
+        acc.wait_start = 0;
+      }
+    } else {
+      acc.wait_start = 0;
+    }
+    if (acc.gold > 0 && acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) {
+      acc.bombs = 1;
+      acc.tutorial = FREE_BOMB_DONE;
+    }
+  }
+
+  private takeLife(acc: Account): void {
+    // The client only starts a level with a life. If the server still counts
+    // none, the client's own countdown has ended a moment before the server's.
+    if (acc.lives < 1) acc.lives = 1;
+    if (acc.lives === 1) acc.wait_start = this.now();
+    acc.lives -= 1;
+  }
+
+  /** Whole minutes until the next life, rounded up so the client never gets it before the server. */
+  private minutesLeft(acc: Account): number {
+    if (acc.lives >= 1 || acc.wait_start === 0) return 0;
+    return Math.max(0, Math.ceil((acc.wait_start + LIFE_WAIT_MS - this.now()) / 60_000));
+  }
+
+  private save(acc: Account): void {
+    this.q.saveCounters.run({ ...acc, now: this.now() });
+  }
+
+  /** Loads an account, applies `fn` and the timer, and stores it, all in one transaction. */
+  private change(id: string, fn: (acc: Account) => Reply | void): Reply {
+    return this.db.transaction((): Reply => {
+      const acc = this.q.byId.get(id);
+      if (!acc) return notFound;
+      this.settle(acc);
+      const reply = fn(acc);
+      if (reply && reply.body !== 'success') return reply;
+      this.settle(acc);
+      this.save(acc);
+      return reply ?? ok('success');
+    })();
+  }
+
+  /** Takes a whole client record into an account: its counters, progress, tutorial mark and life wait. */
+  private applyRecord(acc: Account, record: Record<string, unknown>): void {
+    const progress = readProgress(record.progress);
+    if (record.progress !== undefined && !progress) throw new BadRequest('Record progress is not a progress map');
+    if (progress) acc.progress = progressText(progress);
+    for (const key of ['gold', 'lives', 'bombs', 'unlocks'] as const) {
+      const n = whole(record[key]);
+      if (n !== null) acc[key] = Math.max(0, n);
+    }
+    const tutorial = record.tutorial as Record<string, unknown> | null | undefined;
+    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial.completed) : null;
+    if (mark !== null) acc.tutorial = mark;
+    // The wait the client is counting: its seconds left while online, else the wall clock since `last`.
+    const minute = whole(record.minute) ?? 0;
+    const last = whole(record.last) ?? 0;
+    if (acc.lives < 1) {
+      if (minute > 0) acc.wait_start = this.now() - (LIFE_WAIT_MS - Math.min(minute, 1800) * 1000);
+      else if (last > 0) acc.wait_start = Math.min(last, this.now());
+      else acc.wait_start = 0;
+    }
+    const extra: Record<string, unknown> = {};
+    if (record.relic === null || record.relic === true || whole(record.relic) !== null) extra.relic = record.relic;
+    for (const key of ['saved_x', 'saved_y'] as const) {
+      if (typeof record[key] === 'number' && Number.isFinite(record[key])) extra[key] = record[key];
+    }
+    acc.extra = JSON.stringify(extra);
+    acc.has_record = 1;
+  }
+
+  private newId(): string {
+    return randomBytes(16).toString('hex');
+  }
+
+  /** `ru` (no record yet) and `rnid` (a record the server does not know): a new account and its id. */
+  private register(platform: string, record: Record<string, unknown> | null): Reply {
+    if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
+    const acc: Account = {
+      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0,
+      tutorial: -1, progress: NEW_PROGRESS, extra: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+    };
+    if (record) this.applyRecord(acc, record);
+    this.settle(acc);
+    this.q.insert.run({ ...acc, now: this.now() });
+    return ok(acc.id);
+  }
+
+  private wholeRecord(record: Record<string, unknown>): Reply {
+    const id = typeof record.id === 'string' ? record.id : '';
+    return this.change(id, (acc) => this.applyRecord(acc, record));
+  }
+
+  /** `gu`: the counters, or null for an account the server does not know. */
+  private counters(id: string): Reply {
+    const acc = this.q.byId.get(id);
+    if (!acc) return ok('null');
+    const before = `${acc.lives}/${acc.wait_start}/${acc.bombs}`;
+    this.settle(acc);
+    if (`${acc.lives}/${acc.wait_start}/${acc.bombs}` !== before) this.save(acc);
+    return ok(JSON.stringify({ f: acc.has_record, gold: acc.gold, lives: acc.lives, bombs: acc.bombs, minute: this.minutesLeft(acc) }));
+  }
+
+  /** `u`: levels unlocked with keys; each new level of the map took one key. */
+  private unlock(id: string, p: Record<string, unknown>): Reply {
+    const progress = readProgress(p);
+    if (!progress) throw new BadRequest('p is not a progress map');
+    return this.change(id, (acc) => {
+      const old = readProgress(acc.progress) ?? new Map();
+      const keysUsed = [...progress.keys()].filter((t) => !old.has(t)).length;
+      acc.unlocks = Math.max(0, acc.unlocks - keysUsed);
+      acc.progress = progressText(progress);
+    });
+  }
+
+  /** `pr`: a won level. Each first completion (other than the start tile) gave back its life and a key. */
+  private levelWon(id: string, p: Record<string, unknown>, gold: number): Reply {
+    const progress = readProgress(p);
+    if (!progress) throw new BadRequest('p is not a progress map');
+    return this.change(id, (acc) => {
+      const old = readProgress(acc.progress) ?? new Map();
+      let firstWins = 0;
+      for (const [tile, entry] of progress) {
+        if (tile !== START_TILE && entry.completed === 1 && old.get(tile)?.completed !== 1) firstWins++;
+      }
+      acc.lives += firstWins;
+      acc.unlocks += firstWins;
+      acc.gold = gold;
+      acc.progress = progressText(progress);
+    });
+  }
+
+  /** `buy_item`: a shop item paid with gold at the server's own price. */
+  private buyItem(id: string, type: string, quantity: number): Reply {
+    const price = itemPrice(type, quantity);
+    if (price === undefined) throw new BadRequest('Unknown item');
+    return this.change(id, (acc) => {
+      if (acc.gold < price) return ok(TEXTS.notEnoughGold);
+      acc.gold -= price;
+      if (type === 'Bomb') acc.bombs += quantity;
+      else acc.lives += quantity;
+      // The client ends the wait with every purchase; without lives that means a life at once.
+      acc.wait_start = 0;
+    });
+  }
+
+  // ---- E-mail and password ----
+
+  private static checkEmail(email: string): boolean {
+    return email.length <= EMAIL_MAX && EMAIL.test(email);
+  }
+
+  private static checkNewPassword(pass: string): boolean {
+    return pass.length >= PASSWORD_MIN && pass.length <= PASSWORD_MAX;
+  }
+
+  private async setEmail(id: string, email: string, pass: string): Promise<Reply> {
+    if (!this.q.byId.get(id)) return ok(TEXTS.unknownAccount);
+    if (!Game.checkEmail(email)) return ok(TEXTS.invalidEmail);
+    if (!Game.checkNewPassword(pass)) return ok(TEXTS.passwordRule);
+    const hash = await hashPassword(pass);
+    // Checked again after the hashing, since another request may have run meanwhile.
+    const acc = this.q.byId.get(id);
+    if (!acc) return ok(TEXTS.unknownAccount);
+    if (acc.email) return ok(TEXTS.emailAlreadySet);
+    const key = email.toLowerCase();
+    if (this.q.byEmail.get(key)) return ok(TEXTS.emailTaken);
+    this.q.setEmail.run(email, key, hash, this.now(), id);
+    return ok('success');
+  }
+
+  private async changePassword(id: string, email: string, oldPass: string, newPass: string): Promise<Reply> {
+    const acc = this.q.byId.get(id);
+    if (!acc) return ok(TEXTS.unknownAccount);
+    if (!acc.email_key) return ok(TEXTS.noEmail);
+    if (email.toLowerCase() !== acc.email_key) return ok(TEXTS.wrongEmail);
+    if (!(await checkPassword(oldPass, acc.pass_hash))) return ok(TEXTS.wrongPassword);
+    if (!Game.checkNewPassword(newPass)) return ok(TEXTS.passwordRule);
+    this.q.setPassword.run(await hashPassword(newPass), this.now(), id);
+    return ok('success');
+  }
+
+  /** The account's record as a restore hands it to a device: `progress` as JSON text. */
+  private restoredRecord(id: string): Reply {
+    const acc = this.q.byId.get(id);
+    if (!acc) return ok(TEXTS.unknownAccount);
+    this.settle(acc);
+    this.save(acc);
+    const minute = acc.lives < 1 ? Math.max(0, Math.ceil((acc.wait_start + LIFE_WAIT_MS - this.now()) / 1000)) : 0;
+    return ok(
+      JSON.stringify({
+        id: acc.id,
+        email: acc.email ?? 'none',
+        fb: acc.fb ?? 'none',
+        progress: acc.progress,
+        unlocks: acc.unlocks,
+        gold: acc.gold,
+        lives: acc.lives,
+        bombs: acc.bombs,
+        minute,
+        last: acc.lives < 1 ? acc.wait_start : 0,
+        ...(JSON.parse(acc.extra) as Record<string, unknown>),
+      }),
+    );
+  }
+
+  private async restoreByEmail(email: string, pass: string): Promise<Reply> {
+    // An unknown address and a wrong password answer alike, and take as long.
+    const acc = this.q.byEmail.get(email.toLowerCase());
+    const good = await checkPassword(pass, acc?.pass_hash ?? null);
+    if (!acc || !good) return ok(TEXTS.wrongPassword);
+    return this.restoredRecord(acc.id);
+  }
+
+  // ---- Facebook ----
+
+  private async setFacebook(id: string, fb: string, name: string, token: string): Promise<Reply> {
+    const identity = await this.opts.facebook.verify(token);
+    if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
+    const acc = this.q.byId.get(id);
+    if (!acc) return ok(TEXTS.unknownAccount);
+    const holder = this.q.byFacebook.get(fb);
+    if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
+    this.q.setFacebook.run(fb, name, this.now(), id);
+    return ok('success');
+  }
+
+  private async restoreByFacebook(fb: string, token: string): Promise<Reply> {
+    const identity = await this.opts.facebook.verify(token);
+    if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
+    const acc = this.q.byFacebook.get(fb);
+    return acc ? this.restoredRecord(acc.id) : ok(TEXTS.facebookUnknown);
+  }
+
+  // ---- Store receipts ----
+
+  /** verify.php: credits a genuine gold pack once per store transaction. */
+  async verifyPurchase(form: Form): Promise<Reply> {
+    const receipt = form.text('receipt', 20_000);
+    const signature = form.text('signature', 2_000);
+    const userID = form.text('userID', 64);
+    const packNumber = form.whole('i', 1);
+    const pack = GOLD_PACKS[packNumber];
+    const platform = form.text('platform', 10);
+    if (!pack) throw new BadRequest('Unknown pack');
+    if (platform !== 'android' && platform !== 'ios') throw new BadRequest('Unknown platform');
+    if (!this.q.byId.get(userID)) return ok(TEXTS.unknownAccount);
+    const check = await this.opts.receipts.verify(platform, receipt, signature);
+    if (!check.ok) return check.retryable ? { status: 503, body: TEXTS.storeUnreachable } : ok(TEXTS.invalidReceipt);
+    if (check.productId !== pack.productId) return ok(TEXTS.invalidReceipt);
+    return durably(this.db, () => {
+      const now = this.now();
+      if (this.q.purchase.run(check.transactionId, userID, packNumber, pack.gold, platform, now).changes === 0) {
+        return ok(TEXTS.receiptUsed);
+      }
+      this.q.credit.run(pack.gold, now, userID);
+      const acc = this.q.byId.get(userID)!;
+      this.settle(acc);
+      this.save(acc);
+      return ok('success');
+    });
+  }
+}
