@@ -63,6 +63,28 @@ if (only.includes('maps')) {
       });
     },
   });
+  // the map as the map view assembles it: cell (y, x) into 200 × 130 at 100 (x + y), 50 (y − x)
+  const assemble = (k: number, cx: number, cy: number, w: number, h: number) => (g: CanvasRenderingContext2DLike, y0: number) => {
+    if (bg) g.drawImage(bg, 10, y0, w, h);
+    g.save();
+    g.beginPath();
+    g.rect(10, y0, w, h);
+    g.clip();
+    const ox = 10 + w / 2 - (100 * (cx + cy) + 100) * k;
+    const oy = y0 + h / 2 - (50 * (cy - cx) + 50) * k;
+    for (let x = 17; x >= 0; x--) {
+      for (let yy = 0; yy < 18; yy++) {
+        const d = Math.abs(x - 9) + Math.abs(yy - 8);
+        const sheet = d <= 2 ? 0 : d <= 4 ? 2 : d === 5 ? 1 : 3; // completed, uncompleted, unlockable, locked
+        const img = sheets[sheet];
+        if (!img) continue;
+        g.drawImage(img, 210 * yy, 139 * x, 210, 139, Math.floor(ox + 100 * (x + yy) * k), Math.floor(oy + 50 * (yy - x) * k), 200 * k, 130 * k);
+      }
+    }
+    g.restore();
+  };
+  sections.push({ h: 1010, draw: assemble(0.53, 8.5, 8.5, 2000, 1000) });
+  sections.push({ h: 610, draw: assemble(1.6, 9, 8, 2000, 600) });
   if (bg) sections.push({ h: 230, draw: (g, y) => { label(g, 'map bg.png', 10, y + 18, 16); g.drawImage(bg, 10, y + 24, 200 * (bg.width / bg.height), 200); } });
 }
 

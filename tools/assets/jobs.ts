@@ -1,5 +1,6 @@
 // The list of every file the generator writes, by group.
-import { BLOCK_SPRITES, spritePath, type Group } from './manifest.ts';
+import { BLOCK_SPRITES, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
+import { mapBackground, mapSheet } from './map.ts';
 import { spriteSheet } from './sprites.ts';
 
 export interface Job {
@@ -11,5 +12,7 @@ export interface Job {
 export function allJobs(): Job[] {
   const jobs: Job[] = [];
   for (const name of BLOCK_SPRITES) jobs.push({ group: 'sprites', path: spritePath(name), make: () => spriteSheet(name) });
+  for (const sheet of MAP_SHEETS) jobs.push({ group: 'maps', path: mapSheetPath(sheet), make: () => mapSheet(sheet) });
+  jobs.push({ group: 'maps', path: MAP_BG_PATH, make: mapBackground });
   return jobs;
 }
