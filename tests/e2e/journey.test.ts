@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser, phonePage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('/tmp/shots', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const home = () => new URL('index.html', inject('baseURL')).href;
+
+/** The actions the page posted to the game server, in order. */
+function watchActions(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('/api/')) actions.push(new URLSearchParams(req.postData() ?? '').get('a') ?? '?');
+  });
+  return actions;
+}
+
+async function mapReady(page: Page): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor();
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.data'));
+  return text ? JSON.parse(text) : null;
+}
+
+/** Uncaught errors of the page; missing pictures are the art's business, not a fault of the host. */
+const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
+
+describe('a player arrives on the map', () => {
+  it('a first launch shows the loading screen, then the map with 3 lives, no key and no gold; the start tile opens its panel', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    const actions = watchActions(page);
+    await page.goto(home());
+    await page.locator('[data-screen="loading"]').waitFor({ state: 'visible', timeout: 5000 });
+    await page.screenshot({ path: '/tmp/shots/journey-loading.png' });
+    await mapReady(page);
+    await page.screenshot({ path: '/tmp/shots/journey-map.png' });
+
+    const lives = page.locator('[data-counter="lives"]');
+    await expect(lives.locator('span').textContent()).resolves.toBe('3');
+    await expect(lives.locator('img').getAttribute('src')).resolves.toBe('assets/imgs/UI/heart_bg.png');
+    const keys = page.locator('[data-counter="keys"]');
+    await expect(keys.locator('img').getAttribute('src')).resolves.toBe('assets/imgs/UI/key_bg_e.png');
+    await expect(keys.locator('span').count()).resolves.toBe(0);
+    await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe('0');
+
+    // The map view centres the start tile when it starts at the saved position (0, 0).
+    const box = (await page.locator('iframe.map-view').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const panel = page.locator('[data-screen="tile"]');
+    await panel.waitFor({ timeout: 3000 });
+    await page.screenshot({ path: '/tmp/shots/journey-panel.png' });
+    await expect(panel.locator('[data-field="area"]').textContent()).resolves.toBe('forest');
+    await expect(panel.locator('[data-field="position"]').textContent()).resolves.toBe("'9, '8");
+    await expect(panel.locator('[data-field="score"]').textContent()).resolves.toBe('Goal: 3200');
+    await expect(panel.locator('[data-field="difficulty"]').textContent()).resolves.toBe('Easy');
+    const play = panel.locator('[data-field="play"]');
+    await expect(play.textContent()).resolves.toMatch(/^\s*PLAY\s*$/);
+    await expect(play.getAttribute('class')).resolves.toContain('orange');
+    const orange = await play.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(orange).toBe('rgb(240, 138, 28)');
+
+    const record = await storedRecord(page);
+    expect(record?.id).toEqual(expect.any(String));
+    expect((record!.id as string).length).toBeGreaterThan(0);
+    expect(actions.filter((a) => a === 'ru')).toHaveLength(1);
+
+    // A reload is the same player: the stored id is synchronised, no second account is made.
+    actions.length = 0;
+    await page.reload();
+    await mapReady(page);
+    expect(actions).toContain('gu');
+    expect(actions).not.toContain('ru');
+    expect(actions).not.toContain('rnid');
+    expect((await storedRecord(page))?.id).toBe(record!.id);
+
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('with the server unreachable the app still starts on the stored record', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.data')) return;
+      const record = {
+        id: 'acct-offline', email: 'none', progress: { 170: { completed: 1, score: 4100 }, 171: { completed: 0, score: 0 } },
+        unlocks: 2, bombs: 1, muted: 0, tutorial: { completed: 30, areas: [''], step: 0 }, saved_x: 0, saved_y: 0,
+        minute: 0, last: 0, lives: 2, gold: 57, relic: 73, gold_ad: 0, fb: 'none', r: { i: 4, d: true },
+      };
+      localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
+    });
+    await page.goto(home());
+    await mapReady(page);
+    await expect(page.locator('[data-counter="lives"] span').textContent()).resolves.toBe('2');
+    await expect(page.locator('[data-counter="keys"] span').textContent()).resolves.toBe('2');
+    await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe('57');
+    await expect(page.locator('[data-counter="keys"] img').getAttribute('src')).resolves.toBe('assets/imgs/UI/key_bg.png');
+    // The free-gold button shows once the gold tutorial is behind the player and no cool-down runs.
+    await expect(page.locator('[data-action="openFreeGold"]').count()).resolves.toBe(1);
+    expect((await storedRecord(page))?.gold).toBe(57);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('a hidden page pauses the map view, and showing it again un-pauses it', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(home());
+    await mapReady(page);
+    const map = page.frameLocator('iframe.map-view').locator('#map');
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect(map.getAttribute('pause')).resolves.toBe('pause');
+    await setHidden(false);
+    await expect(map.getAttribute('pause')).resolves.toBeNull();
+    await expect(map.getAttribute('prepare')).resolves.toMatch(/^(true|false)$/);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
