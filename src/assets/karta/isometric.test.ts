@@ -17,6 +17,7 @@ class FakeCanvas extends FakeElement implements MapCanvas {
 
 /** Records the tiles drawn by the last redraw: tile index to the sheet used. */
 class FakeContext implements MapContext {
+  imageSmoothingEnabled = true;
   drawn = new Map<number, string>();
   clears = 0;
   clearRect(): void {

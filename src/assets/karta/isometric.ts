@@ -29,6 +29,7 @@ export interface MapCanvas extends ChannelElement {
 
 /** What the map needs of a 2D context; a real canvas context satisfies it. */
 export interface MapContext {
+  imageSmoothingEnabled: boolean;
   clearRect(x: number, y: number, w: number, h: number): void;
   drawImage(
     image: CanvasImageSource,
@@ -229,7 +230,13 @@ export class Isometric {
 
   /** Draws all tiles, back rows first so the tiles in front cover their sides. */
   redrawTiles(): void {
-    this.context?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    const ctx = this.context;
+    if (ctx) {
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      // No smoothing, as the view asks for no antialiasing: sized copies stay cheap enough for the 10 ms refresh.
+      // Resizing the surface resets it, so it is set at every redraw.
+      ctx.imageSmoothingEnabled = false;
+    }
     const bitar = this.data.bitar;
     for (let x = SIDE - 1; x >= 0; x--) {
       for (let y = 0; y < SIDE; y++) {
