@@ -63,6 +63,15 @@ describe('matching', () => {
     expect(el.getAttribute('updated')).toBe('0');
   });
 
+  it('a block falling on a falling block passes a line of its colour without matching', () => {
+    place(game, ['.R...', 'RGR..', 'B.B..', 'G.Y..']);
+    for (let t = 1; t <= 6; t++) game.tick();
+    expect(picture(game, 4)).toEqual(['.....', 'RRR..', 'BGB..', 'G.Y..']);
+    for (let t = 7; t <= 10; t++) game.tick();
+    expect(clearing(game)).toBe(0);
+    expect(picture(game, 4)).toEqual(['.....', 'R.R..', 'BRB..', 'GGY..']);
+  });
+
   it('a curse line matches like a colour', () => {
     place(game, ['CCC..']);
     game.tick();
