@@ -18,8 +18,10 @@ function send(reply: FastifyReply, answer: Reply): FastifyReply {
 }
 
 async function answer(reply: FastifyReply, body: unknown, fn: (form: Form) => Promise<Reply> | Reply): Promise<FastifyReply> {
+  // Only form bodies speak the protocol; anything else (JSON, no body) is refused before it is read.
+  if (typeof body !== 'string') return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
   try {
-    return send(reply, await fn(new Form(typeof body === 'string' ? body : '')));
+    return send(reply, await fn(new Form(body)));
   } catch (err) {
     if (err instanceof BadRequest) return send(reply, { status: 400, body: err.message });
     throw err;

@@ -1,0 +1,288 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyServerRecord, newRecord, progressJSON, recordJSON, type PlayerRecord } from '../src/app/home/player-record.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BODY_LIMIT, buildServer } from './app.ts';
+import { TEXTS } from './game.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function ok(fields: Record<string, string | number>, path?: string): Promise<string> {
+  const res = await server.post(fields, path);
+  expect(res.status, res.body).toBe(200);
+  return res.body;
+}
+
+/** A registered account whose whole record the server has received. */
+async function account(changes: Partial<PlayerRecord> = {}): Promise<string> {
+  const id = await ok({ a: 'ru', u: 'a' });
+  await ok({ a: 'r', u: recordJSON({ ...newRecord(), ...changes, id }) });
+  return id;
+}
+
+async function counters(id: string): Promise<{ f: number; gold: number; lives: number; bombs: number; minute: number }> {
+  return JSON.parse(await ok({ a: 'gu', id }));
+}
+
+const progress = (entries: Record<number, [number, number]>) =>
+  progressJSON(Object.fromEntries(Object.entries(entries).map(([k, [completed, score]]) => [k, { completed, score }])));
+
+describe('the connection check', () => {
+  it('answers a GET of the base URL and tells the data version', async () => {
+    expect((await fetch(server.uri)).status).toBe(200);
+    expect(await ok({ a: 'gi' })).toBe('1.4');
+  });
+});
+
+describe('registration and synchronisation', () => {
+  it('issues unguessable ids and asks for the whole record until it has arrived', async () => {
+    const ids = await Promise.all([ok({ a: 'ru', u: 'a' }), ok({ a: 'ru', u: 'i' }), ok({ a: 'ru', u: '' })]);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(3);
+    expect(await counters(ids[0]!)).toEqual({ f: 0, gold: 0, lives: 3, bombs: 0, minute: 0 });
+
+    await ok({ a: 'r', u: recordJSON({ ...newRecord(), id: ids[0]!, gold: 40, lives: 2, bombs: 1, tutorial: { completed: 28, areas: [''], step: 0 } }) });
+    expect(await counters(ids[0]!)).toEqual({ f: 1, gold: 40, lives: 2, bombs: 1, minute: 0 });
+  });
+
+  it('answers null for an account it does not know, and rnid makes one from the record', async () => {
+    expect(await ok({ a: 'gu', id: 'f'.repeat(32) })).toBe('null');
+    expect(await ok({ a: 'gu', id: '' })).toBe('null');
+
+    const record = { ...newRecord(), id: '', gold: 75, bombs: 2, tutorial: { completed: 28, areas: [''], step: 0 } };
+    const id = await ok({ a: 'rnid', u: recordJSON(record), d: 'i' });
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(await counters(id)).toEqual({ f: 1, gold: 75, lives: 3, bombs: 2, minute: 0 });
+  });
+
+  it('refuses whole records and single events for an unknown account', async () => {
+    expect((await server.post({ a: 'r', u: recordJSON(newRecord()) })).status).toBe(404);
+    expect((await server.post({ a: 'l', id: 'nobody' })).status).toBe(404);
+  });
+});
+
+describe('the counters follow the events the client reports', () => {
+  it('takes a life with l, a bomb with bomb, and never goes below zero', async () => {
+    const id = await account({ lives: 2, bombs: 1, tutorial: { completed: 28, areas: [''], step: 0 } });
+    await ok({ a: 'l', id });
+    await ok({ a: 'bomb', id });
+    await ok({ a: 'bomb', id });
+    expect(await counters(id)).toMatchObject({ lives: 1, bombs: 0 });
+  });
+
+  it('starts the 30-minute wait when the last life is taken and gives one life when it is over', async () => {
+    const id = await account({ lives: 1, tutorial: { completed: 28, areas: [''], step: 0 } });
+    await ok({ a: 'l', id });
+    expect(await counters(id)).toMatchObject({ lives: 0, minute: 30 });
+    server.clock.now += 12 * 60_000 + 1;
+    expect(await counters(id)).toMatchObject({ lives: 0, minute: 18 });
+    server.clock.now += 18 * 60_000;
+    expect(await counters(id)).toMatchObject({ lives: 1, minute: 0 });
+    server.clock.now += 3 * 3600_000;
+    expect(await counters(id)).toMatchObject({ lives: 1, minute: 0 });
+  });
+
+  it('gives back the life and a key for a first win reported with pr, and takes the gold as sent', async () => {
+    const id = await account({ progress: { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } }, gold: 10, tutorial: { completed: 28, areas: [''], step: 0 } });
+    await ok({ a: 'l', id });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 4200] }), g: 110 });
+    expect(await counters(id)).toMatchObject({ gold: 110, lives: 3 });
+    // A replay of a completed level (highscore gold) gives no life.
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 5000] }), g: 130 });
+    expect(await counters(id)).toMatchObject({ gold: 130, lives: 3 });
+  });
+
+  it('counts keys: one per first win, one spent per level unlocked with u', async () => {
+    const id = await account({ progress: { 170: { completed: 1, score: 1 }, 171: { completed: 0, score: 0 } }, unlocks: 0 });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 1], 171: [1, 9] }), g: 0 });
+    await ok({ a: 'u', id, p: progress({ 170: [1, 1], 171: [1, 9], 172: [0, 0] }) });
+    const restored = newRecord();
+    await ok({ a: 'setEmail', id, email: `keys${id.slice(0, 6)}@moor.se`, pass: 'secret12' });
+    applyServerRecord(restored, await ok({ a: 'restoreAccountEmail', userEmail: `keys${id.slice(0, 6)}@moor.se`, pass: 'secret12', id: '' }));
+    expect(restored.unlocks).toBe(0);
+    expect(Object.keys(restored.progress)).toEqual(['170', '171', '172']);
+  });
+
+  it('sells items at its own prices and refuses a purchase without enough gold', async () => {
+    const id = await account({ gold: 120, tutorial: { completed: 28, areas: [''], step: 0 } });
+    expect(await ok({ a: 'buy_item', id, consumable: 'Life', quantity: 3 })).toBe('success');
+    expect(await counters(id)).toMatchObject({ gold: 20, lives: 6 });
+    expect(await ok({ a: 'buy_item', id, consumable: 'Bomb', quantity: 1 })).toBe(TEXTS.notEnoughGold);
+    expect(await counters(id)).toMatchObject({ gold: 20, lives: 6, bombs: 0 });
+  });
+});
+
+describe('e-mail, password and restore', () => {
+  it('sets an e-mail once, with its rules and their texts', async () => {
+    const id = await account();
+    const other = await account();
+    const email = `Moor.${id.slice(0, 8)}@example.se`;
+    expect(await ok({ a: 'setEmail', id, email: 'not-an-address', pass: 'secret12' })).toBe(TEXTS.invalidEmail);
+    expect(await ok({ a: 'setEmail', id, email, pass: 'short' })).toBe(TEXTS.passwordRule);
+    expect(await ok({ a: 'setEmail', id, email, pass: 'secret12' })).toBe('success');
+    expect(await ok({ a: 'setEmail', id, email: `x${email}`, pass: 'secret12' })).toBe(TEXTS.emailAlreadySet);
+    expect(await ok({ a: 'setEmail', id: other, email: email.toUpperCase(), pass: 'secret12' })).toBe(TEXTS.emailTaken);
+    expect(await ok({ a: 'setEmail', id: 'nobody', email: 'a@b.se', pass: 'secret12' })).toBe(TEXTS.unknownAccount);
+  });
+
+  it('changes the password only with the right old one, and restores only with the current one', async () => {
+    const id = await account({ gold: 300, progress: { 170: { completed: 1, score: 3400 }, 171: { completed: 1, score: 4000 } }, relic: true });
+    const email = `pw${id.slice(0, 8)}@example.se`;
+    await ok({ a: 'setEmail', id, email, pass: 'first-pass' });
+
+    expect(await ok({ a: 'c_pass', id, email, o_pass: 'not-it', n_pass: 'second-pass' })).toBe('Wrong password!');
+    expect(await ok({ a: 'restoreAccountEmail', userEmail: email, pass: 'second-pass', id: '' })).toBe('Wrong password!');
+    expect(await ok({ a: 'c_pass', id, email, o_pass: 'first-pass', n_pass: 'second-pass' })).toBe('success');
+    expect(await ok({ a: 'restoreAccountEmail', userEmail: email, pass: 'first-pass', id: '' })).toBe('Wrong password!');
+    expect(await ok({ a: 'restoreAccountEmail', userEmail: 'nobody@example.se', pass: 'second-pass', id: '' })).toBe('Wrong password!');
+
+    const reply = await ok({ a: 'restoreAccountEmail', userEmail: email.toUpperCase(), pass: 'second-pass', id: 'another-device' });
+    expect(typeof JSON.parse(reply).progress).toBe('string');
+    const device = newRecord();
+    expect(applyServerRecord(device, reply)).toBe(true);
+    expect(device).toMatchObject({ id, email, gold: 300, lives: 3, relic: true, fb: 'none' });
+    expect(device.progress).toEqual({ 170: { completed: 1, score: 3400 }, 171: { completed: 1, score: 4000 } });
+  });
+
+  it('keeps passwords only as salted scrypt hashes', async () => {
+    const a = await account();
+    const b = await account();
+    await ok({ a: 'setEmail', id: a, email: `h1${a.slice(0, 6)}@example.se`, pass: 'same-secret' });
+    await ok({ a: 'setEmail', id: b, email: `h2${b.slice(0, 6)}@example.se`, pass: 'same-secret' });
+    const db = new Database(server.dbFile, { readonly: true });
+    const hashes = db.prepare('SELECT pass_hash FROM accounts WHERE id IN (?, ?)').pluck().all(a, b) as string[];
+    db.close();
+    expect(hashes).toHaveLength(2);
+    for (const h of hashes) {
+      expect(h).toMatch(/^scrypt\$/);
+      expect(h).not.toContain('same-secret');
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+});
+
+describe('Facebook', () => {
+  async function devLogin(name: string): Promise<{ accessToken: string; userId: string }> {
+    return JSON.parse(await ok({ name }, 'dev/facebook/login'));
+  }
+
+  it('links and restores only with a token the Facebook service issued to that user', async () => {
+    const id = await account({ gold: 77 });
+    const alice = await devLogin('Alice');
+    const bob = await devLogin('Bob');
+    expect(alice.userId).toBe((await devLogin('Alice')).userId);
+
+    expect(await ok({ a: 'setFacebook', id, fb: alice.userId, n: 'Alice', token: 'forged-token' })).toBe(TEXTS.facebookUnverified);
+    expect(await ok({ a: 'setFacebook', id, fb: alice.userId, n: 'Alice', token: bob.accessToken })).toBe(TEXTS.facebookUnverified);
+    expect(await ok({ a: 'setFacebook', id, fb: alice.userId, n: 'Alice', token: alice.accessToken })).toBe('success');
+    expect(await ok({ a: 'setFacebook', id: await account(), fb: alice.userId, n: 'Alice', token: alice.accessToken })).toBe(TEXTS.facebookTaken);
+
+    expect(await ok({ a: 'restoreAccountFacebook', id: alice.userId, token: 'forged-token' })).toBe(TEXTS.facebookUnverified);
+    expect(await ok({ a: 'restoreAccountFacebook', id: alice.userId, token: bob.accessToken })).toBe(TEXTS.facebookUnverified);
+    const restored = JSON.parse(await ok({ a: 'restoreAccountFacebook', id: alice.userId, token: alice.accessToken }));
+    expect(restored).toMatchObject({ id, gold: 77, fb: alice.userId });
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const carol = await devLogin('Carol');
+    const id = await account();
+    server.clock.now += 2 * 3600_000;
+    expect(await ok({ a: 'setFacebook', id, fb: carol.userId, n: 'Carol', token: carol.accessToken })).toBe(TEXTS.facebookUnverified);
+  });
+});
+
+describe('store receipts', () => {
+  async function buy(product: string): Promise<{ receipt: string; signature: string }> {
+    return JSON.parse(await ok({ product }, 'dev/store/purchase'));
+  }
+
+  it('credits a genuine pack once and refuses the same receipt the second time', async () => {
+    const id = await account({ gold: 5, tutorial: { completed: 28, areas: [''], step: 0 } });
+    const { receipt, signature } = await buy('brindlemoor_500_gold');
+    const fields = { receipt, signature, userID: id, i: 2, platform: 'android' };
+    expect(await ok(fields, 'verify.php')).toBe('success');
+    expect(await ok(fields, 'verify.php')).toBe(TEXTS.receiptUsed);
+    expect(await counters(id)).toMatchObject({ gold: 505 });
+  });
+
+  it('refuses a tampered receipt, a forged signature and a receipt claimed for a bigger pack', async () => {
+    const id = await account({ gold: 0 });
+    const genuine = await buy('brindlemoor_150_gold');
+    const tampered = genuine.receipt.replace('brindlemoor_150_gold', 'brindlemoor_5000_gold');
+    for (const [receipt, signature, i] of [
+      [tampered, genuine.signature, 4],
+      [genuine.receipt, Buffer.from('x'.repeat(32)).toString('base64'), 1],
+      [genuine.receipt, genuine.signature, 4],
+    ] as const) {
+      expect(await ok({ receipt, signature, userID: id, i, platform: 'ios' }, 'verify.php')).toBe(TEXTS.invalidReceipt);
+    }
+    expect(await counters(id)).toMatchObject({ gold: 0 });
+  });
+
+  it('answers a store it cannot reach with a retryable failure, not a refusal', async () => {
+    const down = await startTestServer({ receipts: { verify: async () => ({ ok: false, retryable: true }) } });
+    try {
+      const id = (await down.post({ a: 'ru', u: 'a' })).body;
+      const res = await down.post({ receipt: '{}', signature: 'x', userID: id, i: 1, platform: 'android' }, 'verify.php');
+      expect(res.status).toBe(503);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['no action', 'id=abc'],
+    ['an unknown action', 'a=give_gold&id=abc'],
+    ['a missing field', 'a=pr&id=ID&p=%7B%7D'],
+    ['a repeated field', 'a=l&id=ID&id=ID'],
+    ['gold that is not a whole number', 'a=pr&id=ID&p=%7B%7D&g=12abc'],
+    ['negative gold', 'a=pr&id=ID&p=%7B%7D&g=-5'],
+    ['progress that is not JSON', 'a=pr&id=ID&p=%7Bnope&g=5'],
+    ['progress with a tile off the map', 'a=u&id=ID&p=%7B%22999%22%3A%7B%22completed%22%3A0%2C%22score%22%3A0%7D%7D'],
+    ['a record that is not a JSON object', 'a=r&u=%5B1%2C2%5D'],
+    ['an unknown shop item', 'a=buy_item&id=ID&consumable=Sword&quantity=1'],
+    ['an unknown platform letter', 'a=ru&u=windows'],
+  ])('answers 400 to %s and changes nothing', async (_what, body) => {
+    const id = await account({ gold: 500, lives: 2, tutorial: { completed: 28, areas: [''], step: 0 } });
+    const before = await counters(id);
+    const res = await server.raw(body.replaceAll('ID', id));
+    expect(res.status).toBe(400);
+    expect(res.body.length).toBeLessThan(80);
+    expect(await counters(id)).toEqual(before);
+  });
+
+  it('refuses an oversized body and a body that is not a form', async () => {
+    expect((await server.raw('a=r&u=' + 'x'.repeat(BODY_LIMIT + 1))).status).toBe(413);
+    expect((await server.raw('{"a":"gi"}', 'application/json')).status).toBe(415);
+  });
+});
+
+describe('the database', () => {
+  it('is created with its folder on first start, in WAL mode, and keeps accounts across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-db-'));
+    const dbFile = join(dir, 'data', 'game.sqlite');
+    const gu = (id: string) => ({ method: 'POST' as const, url: '/api/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `a=gu&id=${id}` });
+    try {
+      const first = await buildServer({ dbFile });
+      const id = (await first.inject({ ...gu(''), payload: 'a=ru&u=a' })).body;
+      await first.close();
+      const db = new Database(dbFile);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+      const again = await buildServer({ dbFile });
+      expect(JSON.parse((await again.inject(gu(id))).body)).toMatchObject({ lives: 3 });
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
