@@ -293,6 +293,25 @@ describe('a tap with the bomb armed blows a hole into the grid', () => {
   });
 });
 
+describe('a fruit in the jungle', () => {
+  it('a tap on it costs a tenth of the score once, though the finger arrives as both a press and a tap', async () => {
+    await lay([[1, 2, 9, 1, 2]]);
+    await startLevel(level(-1, 'jungle'));
+    await page.evaluate(() => ((window as any).brindlemoor.game.score = 100));
+    // A finger that rests a moment: the press comes at once, the tap when it lifts.
+    const { x, y } = touchPoint(2, 0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(80);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => document.getElementById('game')!.getAttribute('score') !== '0');
+    expect(await attr('score')).toBe('900');
+    expect(await attr('poison')).toBe('yes');
+    await settle();
+    expect((await grid()).map((col) => col[0])).toEqual([1, 2, null, 1, 2]);
+    expect(await attr('score')).toBe('900');
+  });
+});
+
 describe('the end of the game', () => {
   it('a stack left in rows 6 to 9 ends the game with "gameover" and the picture freezes', async () => {
     await lay([[1], [2], [1], [2], [1], [2], [1]]);
@@ -312,5 +331,20 @@ describe('the end of the game', () => {
     expect(await canvasBytes()).toBe(frozen);
     expect(await page.evaluate(() => (window as any).brindlemoor.game.totalTicks)).toBe(ticks);
     expect((await cellPictures())[0]!.every((p) => p !== null)).toBe(true);
+  });
+});
+
+describe('the dev page plays the host', () => {
+  it('hands the view a level, sets it playing and shows its status and score', async () => {
+    await page.goto(new URL('dev/game.html', inject('baseURL')).href, { waitUntil: 'load' });
+    await page.selectOption('#difficulty', '1');
+    await page.fill('#seed', '3');
+    await page.click('#start');
+    await page.waitForFunction(() => document.getElementById('status')!.textContent === 'playing');
+    const view = page.frameLocator('#thegame');
+    await expect.poll(() => view.locator('#game').getAttribute('gameinfo')).toContain('"difficulty":1');
+    expect(await page.locator('#score').textContent()).toBe('0');
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/dev-game-page.png` });
   });
 });
