@@ -40,11 +40,11 @@ export interface LaterOperations {
   openShop(): void;
   openFreeGold(): void;
   showSettings(): void;
-  playTutorial(area: string | null, entry: number): void;
+  playTutorial(area: string | null, start: number, step: number): void;
   playAudio(name: string): void;
   playLoopAudio(name: string): void;
-  stopAllAudio(): void;
-  preloadAudio(): void;
+  muteAllAudio(): void;
+  preloadMusic(count: number): void;
   getProducts(): void;
   minuteCounter(): void;
   pause(): void;

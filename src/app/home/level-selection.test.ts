@@ -227,9 +227,64 @@ describe('arriving on the map after a won level', () => {
     expect(map.el.hasAttribute('pause')).toBe(false);
   });
 
-  it('a player with gold and no bombs gets one free bomb while the gold tutorial is ahead', async () => {
-    const { page } = await launched({ id: 'a', gold: 30, bombs: 0, tutorial: { completed: 20, areas: [''], step: 0 } }, false);
-    expect(page.user.bombs).toBe(1);
+  const allTiles = Object.fromEntries(Array.from({ length: 324 }, (_, i) => [i, { completed: 1, score: 50000 }]));
+  it.each([
+    ['a new player sees the introduction', { tutorial: { completed: -1, areas: [''], step: 0 } }, false, [1], 0],
+    ['after the first won level, the first-level tutorial and no new-key window', { tutorial: { completed: 10, areas: [''], step: 0 } }, true, [14], 0],
+    ['after a later win, the first-key tutorial with the new-key window', { tutorial: { completed: 18, areas: [''], step: 0 } }, true, [19], 0],
+    ['a player with gold and no bombs gets a free bomb with the gold tutorial', { gold: 30, bombs: 0, tutorial: { completed: 20, areas: [''], step: 0 } }, false, [24], 1],
+    ['a player with a bomb gets none', { gold: 30, bombs: 2, tutorial: { completed: 20, areas: [''], step: 0 } }, false, [], 2],
+    ['every level unlocked', { progress: allTiles, tutorial: { completed: 35, areas: [''], step: 0 } }, false, [39], 0],
+    ['a player past the whole tutorial sees none', { gold: 30, tutorial: { completed: 100, areas: [''], step: 0 } }, false, [], 0],
+  ])('%s', async (_name, stored, gotKey, entries, bombs) => {
+    const fixture = makeHome({ stored: { id: 'a', ...stored } as Partial<PlayerRecord> });
+    const map = new FakeMapView(() => Date.now());
+    const tutorials: number[] = [];
+    fixture.page.playTutorial = (_area, start) => tutorials.push(start);
+    fixture.page.mapChannel = () => map.el;
+    fixture.page.userGotNewKey = gotKey;
+    fixture.page.init();
+    await vi.advanceTimersByTimeAsync(10);
+    map.start();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(tutorials).toEqual(entries);
+    expect(fixture.page.user.bombs).toBe(bombs);
+  });
+});
+
+describe('the rooms a choice and an arrival call on, once they are built', () => {
+  it('the sounds of the map: unlock, level select, the new key half a second in, and the world loop on a return', async () => {
+    const { page, map } = await launched({ id: 'a', unlocks: 1, tutorial: { completed: 30, areas: [''], step: 0 } });
+    const played: string[] = [];
+    page.playAudio = (name) => played.push(name);
+    page.playLoopAudio = (name) => played.push('loop:' + name);
+    map.write({ progress: progressJSON({ 170: { completed: 0, score: 0 }, 171: { completed: 0, score: 0 } }), unlocks: '0' });
+    await vi.advanceTimersByTimeAsync(10);
+    map.write({ tile: tileText(START) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(played).toEqual(['unlock', 'level_select']);
+    page.gotNewKey();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(played).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(played[2]).toBe('new_key');
+    page._startMap(false);
+    expect(played[3]).toBe('loop:world');
+  });
+
+  it.each([
+    ['a harder level before its tutorial', NORTH, { tutorial: { completed: 29, areas: [''], step: 0 } }, [29]],
+    ['the artifact level before its tutorial', { ...NORTH, difficulty: 0 }, { relic: 56, tutorial: { completed: 32, areas: [''], step: 0 } }, [32]],
+    ['both, for a player early in the tutorial', NORTH, { relic: 56, tutorial: { completed: 5, areas: [''], step: 0 } }, [29, 32]],
+    ['neither, once the tutorial is done', NORTH, { relic: 56, tutorial: { completed: 40, areas: [''], step: 0 } }, []],
+  ])('choosing %s starts its tutorial entry', async (_name, tile, stored, entries) => {
+    const { page, map } = await launched({ id: 'a', ...stored } as Partial<PlayerRecord>);
+    const tutorials: number[] = [];
+    page.playTutorial = (_area, start) => tutorials.push(start);
+    map.write({ tile: tileText(tile) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.tileSelected).toBe(true);
+    expect(tutorials).toEqual(entries);
   });
 });
 

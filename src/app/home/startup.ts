@@ -8,6 +8,8 @@ import { readAccountReply } from './server-protocol.ts';
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
 const TOAST_MS = 3500;
+/** The game's sounds: 37 effects and 6 loops. */
+const SOUND_COUNT = 43;
 
 /** The initialisation of the host page, run once when it is first shown. */
 export function init(page: HomePage): void {
@@ -19,11 +21,11 @@ export function init(page: HomePage): void {
     page.check_connection_status();
     page.minuteCounter?.();
     page.preloadAssets();
-    page.preloadAudio?.();
+    page.preloadMusic?.(SOUND_COUNT);
     device.onPause(() => {
       if (page.playing) page.pause?.();
       else page.pauseMap();
-      page.stopAllAudio?.();
+      page.muteAllAudio?.();
       stopLifeTimer(page);
     });
     device.onResume(() => {
