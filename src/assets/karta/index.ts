@@ -35,6 +35,8 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
 function start(): void {
   const canvas = document.getElementById('map') as HTMLCanvasElement;
   canvas.style.backgroundImage = `url(${PICTURES}bg.png)`;
+  // A long press on the map is a touch of the game, not a request for the browser's menu.
+  canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   const isometric = new Isometric(browserPage(canvas));
   // A handle for the dev page and the benchmark; the host itself only uses the canvas's attributes.
   (window as unknown as { isometric: Isometric }).isometric = isometric;

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser, phonePage, PHONE } from './browser.ts';
+
+const SHOTS = '/tmp/shots';
+const START_TILE = '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}';
+const START_PROGRESS = { 170: { completed: 0, score: 0 } };
+// The phone view starts at scale 1.5: one tile step of (100, 50) surface pixels is (66.67, 33.33) view pixels.
+const CENTRE = { x: PHONE.width / 2, y: PHONE.height / 2 };
+const faceOf = (x: number, y: number) => ({
+  x: CENTRE.x + ((x - 9 + (y - 8)) * 100) / 1.5,
+  y: CENTRE.y + ((y - 8 - (x - 9)) * 50) / 1.5,
+});
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the map view as the host would embed it, and records every write on its canvas in order. */
+async function openMap() {
+  const { page, errors, context } = await phonePage(browser);
+  await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
+  await page.evaluate(() => {
+    const w = window as unknown as { writes: MutationRecord[] };
+    w.writes = [];
+    new MutationObserver((records) => void w.writes.push(...records)).observe(document.getElementById('map')!, {
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: ['status', 'tile', 'progress', 'unlocks', 'x', 'y', 'updated'],
+    });
+  });
+  return { page, errors, context };
+}
+
+function attr(page: Page, name: string): Promise<string | null> {
+  return page.evaluate((n) => document.getElementById('map')!.getAttribute(n), name);
+}
+
+/** The host's feed: progress, keys, position and a redraw request, in one step. */
+async function feed(page: Page, progress: object, unlocks: number, x = 0, y = 0) {
+  await page.evaluate(
+    ([p, u, px, py]) => {
+      const map = document.getElementById('map')!;
+      map.setAttribute('progress', p as string);
+      map.setAttribute('unlocks', String(u));
+      map.setAttribute('x', String(px));
+      map.setAttribute('y', String(py));
+      map.setAttribute('prepare', 'true');
+    },
+    [JSON.stringify(progress), unlocks, x, y] as const,
+  );
+}
+
+/** Feeds the map and waits until its four starts are over, so that later starts do not reset a drag. */
+async function fedMap(progress: object = START_PROGRESS, unlocks = 0) {
+  const view = await openMap();
+  await feed(view.page, progress, unlocks);
+  await view.page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
+  await view.page.waitForTimeout(900);
+  await view.page.evaluate(() => ((window as unknown as { writes: unknown[] }).writes.length = 0));
+  return view;
+}
+
+/** Writes seen since the last reset, `updated` left out; and whether `updated` was stamped. */
+async function writes(page: Page) {
+  const all = await page.evaluate(() => {
+    const records = (window as unknown as { writes: MutationRecord[] }).writes;
+    const map = document.getElementById('map')!;
+    // A record holds the value before the write; the value written is the next record's old value, or the current one.
+    return records.map((r, i): [string, string | null] => {
+      const next = records.slice(i + 1).find((n) => n.attributeName === r.attributeName);
+      return [r.attributeName!, next ? next.oldValue : map.getAttribute(r.attributeName!)];
+    });
+  });
+  return { channel: all.filter(([k]) => k !== 'updated'), stamped: all.some(([k]) => k === 'updated') };
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Raw touches through the browser's input layer: one point per finger, as a phone's screen sends them. */
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+}
+
+describe('the map view on a phone', () => {
+  it('starts with the channel’s first values and, while nobody feeds it, stays at status "null"', async () => {
+    const { page, errors, context } = await openMap();
+    const first = await page.evaluate(() => {
+      const map = document.getElementById('map')!;
+      return Object.fromEntries(['progress', 'unlocks', 'x', 'y', 'tile', 'pause', 'prepare', 'updated'].map((n) => [n, map.getAttribute(n)]));
+    });
+    expect(first).toEqual({ progress: 'null', unlocks: null, x: '0', y: '0', tile: 'null', pause: '', prepare: null, updated: '0' });
+    await page.waitForTimeout(1200);
+    expect(await attr(page, 'status')).toBe('null');
+    expect(await attr(page, 'updated')).toBe('0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('once fed reports status "4" and draws the map stretched over the view', async () => {
+    const { page, errors, context } = await fedMap();
+    expect(await attr(page, 'status')).toBe('4');
+    expect(await attr(page, 'prepare')).toBe('false');
+    const surface = await page.evaluate(() => {
+      const c = document.getElementById('map') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { width: c.width, height: c.height, shown: [r.width, r.height], touchAction: getComputedStyle(c).touchAction };
+    });
+    expect(surface).toEqual({ width: 585, height: 1266, shown: [PHONE.width, PHONE.height], touchAction: 'none' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap at the centre of the view, with the map at (0, 0), chooses the start tile', async () => {
+    const { page, errors, context } = await fedMap();
+    await page.touchscreen.tap(CENTRE.x, CENTRE.y);
+    await page.waitForTimeout(100);
+    const { channel, stamped } = await writes(page);
+    expect(channel).toEqual([
+      ['tile', 'null'],
+      ['tile', START_TILE],
+    ]);
+    expect(stamped).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with one key a tap on a neighbour unlocks it and reports the progress and the keys left', async () => {
+    const { page, errors, context } = await fedMap(START_PROGRESS, 1);
+    const n = faceOf(9, 9);
+    await page.touchscreen.tap(n.x, n.y);
+    await page.waitForTimeout(100);
+    expect((await writes(page)).channel).toEqual([
+      ['tile', 'null'],
+      ['progress', '{"170":{"completed":0,"score":0},"171":{"completed":0,"score":0}}'],
+      ['unlocks', '0'],
+    ]);
+    await page.screenshot({ path: `${SHOTS}/map-after-unlock.png` });
+    // The same tile, now unlocked, is chosen by the next tap.
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(n.x, n.y);
+    await page.waitForTimeout(100);
+    expect(JSON.parse((await attr(page, 'tile'))!)).toMatchObject({ x: 9, y: 9, status: 1, img: 172 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a one-finger drag moves the map and writes x and y when it ends', async () => {
+    const { page, errors, context } = await fedMap();
+    await touch(page, 'touchStart', [[100, 400]]);
+    // The pan is recognised after 3 pixels; from there the map follows the finger.
+    for (const p of [
+      [104, 400],
+      [124, 390],
+      [144, 380],
+      [164, 370],
+    ] as Array<[number, number]>) {
+      await touch(page, 'touchMove', [p]);
+      await page.waitForTimeout(16);
+    }
+    expect([await attr(page, 'x'), await attr(page, 'y')]).toEqual(['0', '0']);
+    await touch(page, 'touchEnd', []);
+    await page.waitForTimeout(100);
+    const { channel } = await writes(page);
+    expect(channel).toEqual([
+      ['tile', 'null'],
+      ['x', '90'],
+      ['y', '-45'],
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a two-finger pinch zooms the map out and writes nothing', async () => {
+    const { page, errors, context } = await fedMap();
+    const updated = await attr(page, 'updated');
+    await touch(page, 'touchStart', [
+      [150, 350],
+      [250, 450],
+    ]);
+    // Fingers closing while their centre drifts: the drift's velocity is the zoom step.
+    for (let k = 1; k <= 6; k++) {
+      await touch(page, 'touchMove', [
+        [150 + 12 * k, 350 + 10 * k],
+        [250 - 4 * k, 450 - 2 * k],
+      ]);
+      await page.waitForTimeout(20);
+    }
+    await touch(page, 'touchEnd', []);
+    await page.waitForTimeout(200);
+    const width = await page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
+    expect(width).toBeGreaterThan(585);
+    expect(width).toBeLessThanOrEqual(4 * PHONE.width);
+    expect(await writes(page)).toEqual({ channel: [], stamped: false });
+    expect(await attr(page, 'updated')).toBe(updated);
+    await page.screenshot({ path: `${SHOTS}/map-pinched.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws each tile from the sheet of its state: completed, uncompleted, unlockable, locked', async () => {
+    const progress = {
+      152: { completed: 1, score: 3400 },
+      153: { completed: 1, score: 3900 },
+      169: { completed: 1, score: 3400 },
+      170: { completed: 1, score: 3200 },
+      171: { completed: 0, score: 3399 },
+      188: { completed: 1, score: 0 },
+    };
+    const { page, errors, context } = await fedMap(progress, 2);
+    await page.screenshot({ path: `${SHOTS}/map-fed.png` });
+    // A point of each tile's top face on the map, against the same point of that tile's cell in every sheet.
+    const cases: Array<[number, number, string]> = [
+      [9, 8, 'normal.png'],
+      [9, 9, 'uncomplete.png'],
+      [9, 10, 'unlock.png'],
+      [11, 7, 'locked.png'],
+    ];
+    const seen = await page.evaluate(async (tiles) => {
+      const map = document.getElementById('map') as HTMLCanvasElement;
+      const onMap = map.getContext('2d')!;
+      const sheets = ['normal.png', 'uncomplete.png', 'unlock.png', 'locked.png'];
+      const images = await Promise.all(
+        sheets.map(async (file) => {
+          const img = new Image();
+          img.src = `imgs/${file}`;
+          await img.decode();
+          return img;
+        }),
+      );
+      const cell = document.createElement('canvas');
+      cell.width = 200;
+      cell.height = 130;
+      const ctx = cell.getContext('2d', { willReadFrequently: true })!;
+      const pixel = (c: CanvasRenderingContext2D, x: number, y: number) => Array.from(c.getImageData(x, y, 1, 1).data).join(',');
+      return tiles.map(([x, y]) => {
+        const left = Math.floor(100 * (x! + y!) + map.width / 2 - 1800);
+        const top = Math.floor(50 * (y! - x!) + map.height / 2);
+        const bySheet = Object.fromEntries(
+          images.map((img, k) => {
+            ctx.clearRect(0, 0, 200, 130);
+            ctx.imageSmoothingEnabled = false;
+            ctx.drawImage(img, 210 * y!, 139 * x!, 210, 139, 0, 0, 200, 130);
+            return [sheets[k], pixel(ctx, 95, 45)];
+          }),
+        );
+        return { drawn: pixel(onMap, left + 95, top + 45), bySheet };
+      });
+    }, cases);
+    seen.forEach(({ drawn, bySheet }, k) => {
+      const sheet = cases[k]![2];
+      expect(drawn).toBe(bySheet[sheet]);
+      // The point tells the sheets apart, so the match above means something.
+      expect(Object.entries(bySheet).filter(([, p]) => p === drawn).map(([f]) => f)).toEqual([sheet]);
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
