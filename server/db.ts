@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   wait_start  INTEGER NOT NULL DEFAULT 0,   -- ms when the 30-minute wait for a life began; 0 = none
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
   progress    TEXT NOT NULL,
-  extra       TEXT NOT NULL DEFAULT '{}',   -- device fields a restore brings back (relic, map position)
+  record      TEXT NOT NULL DEFAULT '{}',   -- the last whole record as the client sent it
   email       TEXT,
   email_key   TEXT UNIQUE,                  -- the address in lower case, for lookups
   pass_hash   TEXT,

@@ -27,6 +27,8 @@ const TILE_COUNT = 324;
 /** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
 const FREE_BOMB_UNTIL = 24;
 const FREE_BOMB_DONE = 28;
+/** Record fields that describe one device rather than the account; a restore leaves the device's own. */
+const DEVICE_KEYS = ['r', 'muted', 'gold_ad', 'tutorial', '__proto__', 'constructor', 'prototype'];
 const NEW_PROGRESS = '{"170":{"completed":0,"score":0}}';
 
 export const TEXTS = {
@@ -58,7 +60,7 @@ interface Account {
   wait_start: number;
   tutorial: number;
   progress: string;
-  extra: string;
+  record: string;
   email: string | null;
   email_key: string | null;
   pass_hash: string | null;
@@ -122,12 +124,12 @@ export class Game {
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(
-        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, tutorial, progress, extra, created, updated)
-         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @tutorial, @progress, @extra, @now, @now)`,
+        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, tutorial, progress, record, created, updated)
+         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @tutorial, @progress, @record, @now, @now)`,
       ),
       saveCounters: db.prepare(
         `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
-         wait_start = @wait_start, tutorial = @tutorial, progress = @progress, extra = @extra, updated = @now WHERE id = @id`,
+         wait_start = @wait_start, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
       ),
       setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
       setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
@@ -258,12 +260,7 @@ export class Game {
       else if (last > 0) acc.wait_start = Math.min(last, this.now());
       else acc.wait_start = 0;
     }
-    const extra: Record<string, unknown> = {};
-    if (record.relic === null || record.relic === true || whole(record.relic) !== null) extra.relic = record.relic;
-    for (const key of ['saved_x', 'saved_y'] as const) {
-      if (typeof record[key] === 'number' && Number.isFinite(record[key])) extra[key] = record[key];
-    }
-    acc.extra = JSON.stringify(extra);
+    acc.record = JSON.stringify(record);
     acc.has_record = 1;
   }
 
@@ -276,7 +273,7 @@ export class Game {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
       id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0,
-      tutorial: -1, progress: NEW_PROGRESS, extra: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+      tutorial: -1, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
     if (record) this.applyRecord(acc, record);
     this.settle(acc);
@@ -378,15 +375,23 @@ export class Game {
     return ok('success');
   }
 
-  /** The account's record as a restore hands it to a device: `progress` as JSON text. */
+  /**
+   * The account's record as a restore hands it to a device: the last whole
+   * record the client sent, without what belongs to a device (launch count,
+   * sound, ad cool-down, tutorial), overlaid with the server's own account
+   * fields and counters; `progress` as JSON text.
+   */
   private restoredRecord(id: string): Reply {
     const acc = this.q.byId.get(id);
     if (!acc) return ok(TEXTS.unknownAccount);
     this.settle(acc);
     this.save(acc);
     const minute = acc.lives < 1 ? Math.max(0, Math.ceil((acc.wait_start + LIFE_WAIT_MS - this.now()) / 1000)) : 0;
+    const sent = JSON.parse(acc.record) as Record<string, unknown>;
+    for (const key of DEVICE_KEYS) delete sent[key];
     return ok(
       JSON.stringify({
+        ...sent,
         id: acc.id,
         email: acc.email ?? 'none',
         fb: acc.fb ?? 'none',
@@ -397,7 +402,6 @@ export class Game {
         bombs: acc.bombs,
         minute,
         last: acc.lives < 1 ? acc.wait_start : 0,
-        ...(JSON.parse(acc.extra) as Record<string, unknown>),
       }),
     );
   }
