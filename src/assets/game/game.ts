@@ -346,11 +346,6 @@ export class ClearList {
     this.items[this.size++] = block;
   }
 
-  includes(block: Block): boolean {
-    for (let i = 0; i < this.size; i++) if (this.items[i] === block) return true;
-    return false;
-  }
-
   empty(): void {
     this.size = 0;
   }
@@ -425,7 +420,6 @@ export class TaGame {
     this.onGameOver = options.onGameOver ?? (() => {});
     this.movementHandler = options.loadMovementHandler ?? (() => {});
     this.log = options.log ?? ((message) => console.log(message));
-    this.wall.initWall(this);
   }
 
   /** Builds the empty grid and starts the watch and the top-up; the level arrives later on the channel. */
