@@ -2,6 +2,7 @@
 // every cell, column by column and bottom-up, from its kind's sprite sheet at
 // the frame its animation asks for. Nothing is allocated per frame.
 import { ANIMATIONS, CELL_H, CELL_W, NO_FRAME, blockFrame, cellLeft, cellTop } from './frames.ts';
+import type { TaGame } from './game.ts';
 import { BLOCK_NAMES, FIRST_OBSTACLE, GAME_HEIGHT, GAME_WIDTH, SCALE } from './global_constants.ts';
 
 /** Side of one square frame in a sprite sheet, in pixels. */
@@ -40,8 +41,15 @@ export interface DrawnGame {
   blocks: DrawnBlock[][];
 }
 
-/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document); returns how many were asked for. */
-export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): number {
+/** The view's state: the games the loop ticks and draws (one per view load) and the number of block kinds. */
+export const GLOBAL = {
+  taGame_list: [] as TaGame[],
+  nrBlockSprites: 0,
+};
+
+/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds. */
+export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): void {
+  GLOBAL.nrBlockSprites = blocks.names.length;
   blocks.names.forEach((name, i) => {
     const image = makeImage();
     const sheet: SpriteSheet = { image, loaded: false };
@@ -51,7 +59,6 @@ export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageEle
     image.src = `sprites/${name}.png`;
     blocks.sprites[i + 1] = sheet;
   });
-  return blocks.names.length;
 }
 
 /** Sets the canvas up for drawing in units: 240 × 480 pixels, scaled by SCALE, smoothed at high quality. */

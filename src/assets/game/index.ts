@@ -10,21 +10,15 @@
 import { TaGame } from './game.ts';
 import { UPS } from './global_constants.ts';
 import { seededRandom } from './random.ts';
-import { BLOCKS, loadSprites, render, setUpSurface } from './draw.ts';
+import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface } from './draw.ts';
 import { loadMovementHandler } from './game_handler.ts';
 import { FixedStepLoop } from './loop.ts';
-
-/** The view's state: the games the loop ticks and draws (one per view load) and the number of block kinds. */
-export const GLOBAL = {
-  taGame_list: [] as TaGame[],
-  nrBlockSprites: 0,
-};
 
 const channel = document.getElementById('game')!;
 const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 
 const ctx = setUpSurface(canvas);
-GLOBAL.nrBlockSprites = loadSprites(BLOCKS);
+loadSprites(BLOCKS);
 
 const loop = new FixedStepLoop(1000 / UPS);
 const seed = new URLSearchParams(location.search).get('seed');

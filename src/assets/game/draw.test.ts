@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeElement } from '../../shared/channel.ts';
+import { BLOCKS, render, type SpriteSheet } from './draw.ts';
+import { TaGame } from './game.ts';
+import { ANIM_CLEAR_BLINK, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
+
+/** A canvas that only writes down what was drawn: which kind, which frame, where. */
+function recordingCanvas(sheets: Map<unknown, number>) {
+  const drawn: { kind: number; frame: number; x: number; y: number; w: number; h: number }[] = [];
+  const cleared: number[][] = [];
+  const ctx = {
+    fillStyle: '',
+    clearRect: (...r: number[]) => cleared.push(r),
+    drawImage: (img: unknown, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number) => {
+      expect([sy, sw, sh]).toEqual([0, 128, 128]);
+      drawn.push({ kind: sheets.get(img)!, frame: sx / 128, x, y, w, h });
+    },
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, drawn, cleared };
+}
+
+/** Sheets for every kind, all loaded except the kinds given. */
+function sheetsLoadedExcept(...loading: number[]) {
+  const byImage = new Map<unknown, number>();
+  for (let kind = 1; kind <= 9; kind++) {
+    const image = { kind };
+    byImage.set(image, kind);
+    BLOCKS.sprites[kind] = { image: image as unknown as CanvasImageSource, loaded: !loading.includes(kind) } satisfies SpriteSheet;
+  }
+  return byImage;
+}
+
+function gameWith(columns: Record<number, number[]>) {
+  const game = new TaGame(new FakeElement(), { log: () => {} });
+  game.newGame(5, 11, 9);
+  for (const [x, kinds] of Object.entries(columns)) kinds.forEach((k, y) => game.blocks[Number(x)]![y]!.newBlock(k));
+  return game;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  BLOCKS.sprites.length = 0;
+});
+
+describe('one frame of the view', () => {
+  it('clears the field, then draws column by column from the bottom, each cell 16 × 23 units at its place', () => {
+    const sheets = sheetsLoadedExcept();
+    const game = gameWith({ 0: [BLUE, GREEN], 3: [RED] });
+    const { ctx, drawn, cleared } = recordingCanvas(sheets);
+    render(ctx, [game]);
+    expect(cleared).toEqual([[0, 0, 80, 160]]);
+    expect(drawn.map(({ kind, frame, x, y, w, h }) => [kind, frame, +x.toFixed(3), y, w, h])).toEqual([
+      [BLUE, 0, 0.1, 137, 16, 23],
+      [GREEN, 0, 0.1, 114, 16, 23],
+      [RED, 0, 48.1, 137, 16, 23],
+    ]);
+  });
+
+  it('a sheet still loading leaves its blocks invisible while the others draw', () => {
+    const sheets = sheetsLoadedExcept(GREEN);
+    const game = gameWith({ 0: [BLUE, GREEN, BLUE] });
+    const { ctx, drawn } = recordingCanvas(sheets);
+    expect(() => render(ctx, [game])).not.toThrow();
+    expect(drawn.map((d) => d.kind)).toEqual([BLUE, BLUE]);
+  });
+
+  it('in a column with a block at rest in row 5 only the colours at rest blink; ice, animated blocks and other columns do not', () => {
+    const sheets = sheetsLoadedExcept();
+    // Column 1 reaches row 5 and holds an ice block; column 2 stays low.
+    const game = gameWith({ 1: [BLUE, ICE, GREEN, BLUE, GREEN, BLUE], 2: [RED] });
+    game.blocks[1]![2]!.animation_state = ANIM_CLEAR_BLINK;
+    game.blocks[1]![2]!.animation_counter = 10;
+    game.blocks[1]![3]!.animation_state = ANIM_SWAP_LEFT;
+    game.blocks[1]![3]!.animation_counter = 2;
+    game.totalTicks = 10; // the blink's frame 32
+    const { ctx, drawn } = recordingCanvas(sheets);
+    render(ctx, [game]);
+    expect(drawn.map((d) => [d.kind, d.frame])).toEqual([
+      [BLUE, 32],
+      [ICE, 0],
+      [GREEN, 18],
+      [BLUE, 0],
+      [GREEN, 32],
+      [BLUE, 32],
+      [RED, 0],
+    ]);
+    // The sliding block still stands off its cell.
+    expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
+  });
+});
