@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURSE, FRUIT, ICE, type TaGame } from './game.ts';
+import { seededRandom } from './random.ts';
 import { Draws, newTestGame, pick, picture, place, play, startLevel } from './grid-fixture.ts';
 
 let game: TaGame;
@@ -218,11 +219,31 @@ describe('new blocks', () => {
     expect(entryRow() !== '.....').toBe(drops);
   });
 
-  it('the top-up waits while the game is paused', () => {
+  it.each([
+    ['pause', false],
+    ['gameover', true],
+  ])('with status "%s" the top-up drops a row: %s', (status, drops) => {
     setUpLevel({ difficulty: -1, area: 'forest' });
-    el.setAttribute('status', 'pause');
+    el.setAttribute('status', status);
     vi.advanceTimersByTime(3000);
-    expect(entryRow()).toBe('.....');
+    expect(entryRow() !== '.....').toBe(drops);
+  });
+
+  it('new blocks are obstacles half the time while budget lasts, and colours come evenly', () => {
+    ({ game, el } = newTestGame({ random: seededRandom(5) }));
+    setUpLevel({ difficulty: 0, area: 'jungle' });
+    const counts = new Array<number>(10).fill(0);
+    const n = 60_000;
+    for (let i = 0; i < n; i++) {
+      game.maxObjects = 1;
+      for (const column of game.blocks) column[10]!.sprite = null;
+      game.spawnCubes(1);
+      const placed = game.blocks.map((c) => c[10]!.sprite).find((k) => k !== null)!;
+      counts[placed]!++;
+    }
+    expect(Math.abs(counts[FRUIT]! / n - 1 / 2)).toBeLessThan(0.02);
+    for (let kind = 1; kind <= 6; kind++) expect(Math.abs(counts[kind]! / n - 1 / 12)).toBeLessThan(0.01);
+    expect(counts[ICE]! + counts[CURSE]!).toBe(0);
   });
 });
 
@@ -270,9 +291,9 @@ describe('danger', () => {
     expect(el.getAttribute('status')).toBe('playing');
   });
 
-  it('while paused the watch does not test for danger', () => {
+  it.each(['pause', 'gameover'])('while the status is "%s" the watch does not test for danger', (status) => {
     setUpLevel({ difficulty: -1, area: 'forest' });
-    el.setAttribute('status', 'pause');
+    el.setAttribute('status', status);
     place(game, stack(6));
     vi.advanceTimersByTime(2000);
     expect(onGameOver).not.toHaveBeenCalled();
