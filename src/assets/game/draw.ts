@@ -76,15 +76,18 @@ export function setUpSurface(canvas: HTMLCanvasElement): CanvasRenderingContext2
 export function render(ctx: CanvasRenderingContext2D, games: readonly DrawnGame[]): void {
   ctx.fillStyle = 'rgba(0, 0, 0, 0)';
   ctx.clearRect(0, 0, 16 * GAME_WIDTH, 16 * GAME_HEIGHT);
-  for (const game of games) renderGame(ctx, game);
+  for (let i = 0; i < games.length; i++) renderGame(ctx, games[i]!);
 }
 
 /** Draws one game: column 0 to 4, each from row 0 up to the entry row. */
 export function renderGame(ctx: CanvasRenderingContext2D, game: DrawnGame): void {
-  for (const column of game.blocks) {
+  const columns = game.blocks;
+  for (let x = 0; x < columns.length; x++) {
+    const column = columns[x]!;
     // The danger test is the same for every cell of a column, so it runs once, and only if a colour may blink.
     let danger: boolean | undefined;
-    for (const block of column) {
+    for (let y = 0; y < column.length; y++) {
+      const block = column[y]!;
       const kind = block.sprite ?? 0;
       if (kind > 0 && kind < FIRST_OBSTACLE && block.animation_state == null && danger === undefined) {
         danger = block.isDanger(DANGER_ROWS);

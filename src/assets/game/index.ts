@@ -32,7 +32,8 @@ GLOBAL.taGame_list.push(game);
 
 /** One step of simulated time for every game of the view. */
 function update(): void {
-  for (const g of GLOBAL.taGame_list) g.tick();
+  const games = GLOBAL.taGame_list;
+  for (let i = 0; i < games.length; i++) games[i]!.tick();
 }
 
 const draw = (): void => render(ctx, GLOBAL.taGame_list);
