@@ -57,12 +57,14 @@ async function feed(page: Page, progress: object, unlocks: number, x = 0, y = 0)
   );
 }
 
-/** Feeds the map and waits until its four starts are over, so that later starts do not reset a drag. */
+/** Feeds the map and waits until its four starts are over, so that what follows is the player's doing. */
 async function fedMap(progress: object = START_PROGRESS, unlocks = 0) {
   const view = await openMap();
   await feed(view.page, progress, unlocks);
-  await view.page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
-  await view.page.waitForTimeout(900);
+  // Four starts, each writing `status` "4"; only after the last is the map left to the player.
+  await view.page.waitForFunction(
+    () => (window as unknown as { writes: MutationRecord[] }).writes.filter((r) => r.attributeName === 'status').length === 4,
+  );
   await view.page.evaluate(() => ((window as unknown as { writes: unknown[] }).writes.length = 0));
   return view;
 }
@@ -265,3 +267,21 @@ describe('the map view on a phone', () => {
     await context.close();
   });
 });
+
+describe('the map dev page', () => {
+  it('feeds the embedded map view and shows what it reports', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(new URL('dev/map.html', inject('baseURL')).href, { waitUntil: 'load' });
+    await page.waitForFunction(() => {
+      const frame = document.getElementById('themap') as HTMLIFrameElement;
+      return frame.contentDocument?.getElementById('map')?.getAttribute('status') === 'null';
+    });
+    await page.tap('#feed');
+    await page.waitForFunction(() => document.getElementById('status')!.textContent === '4');
+    expect(await page.textContent('#unlocks')).toBe('1');
+    expect(await page.textContent('#position')).toBe('0, 0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
