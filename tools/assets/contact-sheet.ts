@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath } from './manifest.ts';
 import { DEFAULT_ROOT } from './generate.ts';
 
@@ -21,6 +22,25 @@ type Section = { h: number; draw: (g: CanvasRenderingContext2DLike, y: number) =
 type CanvasRenderingContext2DLike = ReturnType<ReturnType<typeof createCanvas>['getContext']>;
 const sections: Section[] = [];
 const load = async (p: string): Promise<Image | null> => (existsSync(join(root, p)) ? loadImage(join(root, p)) : null);
+
+// An animation shown as a strip of four of its frames, first to last, on a checker.
+async function gifStrip(p: string): Promise<Image | null> {
+  if (!existsSync(join(root, p))) return null;
+  const meta = await sharp(join(root, p)).metadata();
+  const pages = meta.pages ?? 1;
+  const w = meta.width!;
+  const h = meta.pageHeight ?? meta.height!;
+  const picks = [...new Set([0, Math.floor(pages / 3), Math.floor((2 * pages) / 3), pages - 1])];
+  const strip = createCanvas(w * picks.length, h);
+  const sg = strip.getContext('2d');
+  for (const [i, page] of picks.entries()) {
+    const frame = await sharp(join(root, p), { page }).png().toBuffer();
+    sg.fillStyle = i % 2 ? '#b8bccb' : '#a8aec0';
+    sg.fillRect(i * w, 0, w, h);
+    sg.drawImage(await loadImage(frame), i * w, 0);
+  }
+  return loadImage(await strip.encode('png'));
+}
 
 const label = (g: CanvasRenderingContext2DLike, text: string, x: number, y: number, size = 18) => {
   g.fillStyle = '#222';
@@ -89,8 +109,28 @@ if (only.includes('maps')) {
 }
 
 if (only.includes('ui')) {
-  const entries = allInterfaceImages();
+  const entries = allInterfaceImages().filter((e) => !e.endsWith('.gif'));
   const imgs = await Promise.all(entries.map((e) => load(imagePath(e))));
+  // animations: four frames each, first to last
+  const gifs = allInterfaceImages().filter((e) => e.endsWith('.gif'));
+  const strips = await Promise.all(gifs.map((e) => gifStrip(imagePath(e))));
+  const sh = 150;
+  const perLine = 2;
+  sections.push({
+    h: Math.ceil(gifs.length / perLine) * (sh + 28) + 10,
+    draw: (g, y) => {
+      gifs.forEach((e, i) => {
+        const x0 = 10 + (i % perLine) * 1090;
+        const y0 = y + Math.floor(i / perLine) * (sh + 28);
+        label(g, e, x0, y0 + 16, 15);
+        const img = strips[i];
+        if (img) {
+          const k = Math.min(sh / img.height, 1070 / img.width);
+          g.drawImage(img, x0, y0 + 22, img.width * k, img.height * k);
+        }
+      });
+    },
+  });
   const cell = 170;
   const perRow = Math.floor((WIDTH - 20) / cell);
   const rows = Math.ceil(entries.length / perRow);

@@ -1,6 +1,7 @@
 // The list of every file the generator writes, by group.
-import { BLOCK_SPRITES, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
+import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
 import { mapBackground, mapSheet } from './map.ts';
+import { INTERFACE_MAKERS } from './ui.ts';
 import { spriteSheet } from './sprites.ts';
 
 export interface Job {
@@ -14,5 +15,10 @@ export function allJobs(): Job[] {
   for (const name of BLOCK_SPRITES) jobs.push({ group: 'sprites', path: spritePath(name), make: () => spriteSheet(name) });
   for (const sheet of MAP_SHEETS) jobs.push({ group: 'maps', path: mapSheetPath(sheet), make: () => mapSheet(sheet) });
   jobs.push({ group: 'maps', path: MAP_BG_PATH, make: mapBackground });
+  for (const entry of allInterfaceImages()) {
+    const make = INTERFACE_MAKERS[entry];
+    if (!make) throw new Error(`no picture is drawn for ${entry}`);
+    jobs.push({ group: 'ui', path: imagePath(entry), make });
+  }
   return jobs;
 }

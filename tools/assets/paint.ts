@@ -40,9 +40,10 @@ export function mix(a: string, b: string, t: number): string {
   return rgb(r1 + (r2 - r1) * t, g1 + (g2 - g1) * t, b1 + (b2 - b1) * t);
 }
 
-export function roundRect(g: Ctx, x: number, y: number, w: number, h: number, r: number): void {
+// fresh: start a new path; false adds the rectangle to the current one (for holes).
+export function roundRect(g: Ctx, x: number, y: number, w: number, h: number, r: number, fresh = true): void {
   const rr = Math.min(r, w / 2, h / 2);
-  g.beginPath();
+  if (fresh) g.beginPath();
   g.moveTo(x + rr, y);
   g.arcTo(x + w, y, x + w, y + h, rr);
   g.arcTo(x + w, y + h, x, y + h, rr);
