@@ -22,7 +22,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Opens the map view as the host would embed it, and records every write on its canvas in order. */
+/** Opens the map view's document on a phone and records every write on its canvas, in order. */
 async function openMap() {
   const { page, errors, context } = await phonePage(browser);
   await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });

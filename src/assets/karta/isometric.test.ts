@@ -154,19 +154,17 @@ describe('starting the map view', () => {
   });
 
   it.each([
-    ['garbage', 'abc', 0, 0],
-    ['a negative key count', '-3', 0, 0],
-    ['a fractional position', '2', 17.25, -3.5],
-  ])('reads %s from the feed safely', (_, unlocks, x, y) => {
+    ['text that is no number', 'abc', 'left', 'Infinity', [0, 0, 0]],
+    ['a negative key count', '-3', '0', '0', [0, 0, 0]],
+    ['a fractional, negative position', '2', '17.25', '-3.5', [2, 17.25, -3.5]],
+  ])('reads %s from the feed safely', (_, unlocks, x, y, expected) => {
     const { iso, canvas, feed } = makeView();
-    feed(START, null, String(x), String(y));
+    feed(START);
     canvas.attrs.set('unlocks', unlocks);
-    if (unlocks === 'abc') {
-      canvas.attrs.set('x', 'left');
-      canvas.attrs.set('y', '');
-    }
+    canvas.attrs.set('x', x);
+    canvas.attrs.set('y', y);
     vi.advanceTimersByTime(250);
-    expect([iso.unlocks, iso.saved_x, iso.saved_y]).toEqual([Math.max(0, parseInt(unlocks, 10)) || 0, x, y]);
+    expect([iso.unlocks, iso.saved_x, iso.saved_y]).toEqual(expected);
   });
 });
 

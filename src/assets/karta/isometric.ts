@@ -88,6 +88,9 @@ const PINCH_SETTLE_MS = 50;
 /** Views wider than this are tablets and start zoomed in to scale 1. */
 const PHONE_MAX_WIDTH = 768;
 
+/** A fed position that is not a usable number counts as 0. */
+const finiteOrZero = (v: number) => (Number.isFinite(v) ? v : 0);
+
 export class Isometric {
   tileColumnOffset = 200;
   tileRowOffset = 100;
@@ -124,12 +127,11 @@ export class Isometric {
   /** The current pan: where it began on the surface and the live map position. */
   readonly panning = { start: { x: 0, y: 0 }, offset: { x: 0, y: 0 } };
 
-  private canvas: MapCanvas;
+  private readonly canvas: MapCanvas;
   private context: MapContext | null = null;
   private gestures: Gestures | null = null;
   private starts = 0;
   private startTimer: ReturnType<typeof setInterval> | undefined;
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private bounceTimer: ReturnType<typeof setInterval> | undefined;
   private warnedProgress = false;
   /** A pan is under way: the recogniser can end a pan it never started when a pinch's last finger lifts. */
@@ -144,7 +146,6 @@ export class Isometric {
 
   /** Entry point, once per map view. */
   load(): void {
-    this.canvas = this.page.canvas;
     if (this.page.viewSize().width > PHONE_MAX_WIDTH) this.scale = 1;
     this.gestures = this.page.createGestures();
     this.canvas.setAttribute('status', 'null');
@@ -193,13 +194,13 @@ export class Isometric {
     ));
     this.progress = progress;
     this.unlocks = Math.max(0, readInt(this.canvas.getAttribute('unlocks'))) || 0;
-    this.saved_x = readNumber(this.canvas.getAttribute('x')) || 0;
-    this.saved_y = readNumber(this.canvas.getAttribute('y')) || 0;
+    this.saved_x = finiteOrZero(readNumber(this.canvas.getAttribute('x')));
+    this.saved_y = finiteOrZero(readNumber(this.canvas.getAttribute('y')));
     this.global.offset = { x: this.saved_x, y: this.saved_y };
     this.panning.offset = { x: this.saved_x, y: this.saved_y };
     for (const i of progressTiles(progress)) this.data.bitar[i]!.status = UNLOCKED;
     if (this.starts === 0) {
-      this.refreshTimer = setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
+      setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
       this.page.onTouchStart(() => {
         this.isMoving = true;
       });
@@ -362,13 +363,6 @@ export class Isometric {
         this.canZoom = true;
       }, BOUNCE_LOCK_MS);
     }, BOUNCE_PERIOD_MS);
-  }
-
-  /** Stops the view's timers (the host discards the view; tests end it). */
-  stop(): void {
-    clearInterval(this.startTimer);
-    clearInterval(this.refreshTimer);
-    clearInterval(this.bounceTimer);
   }
 
   /** Every 10 ms: redraw while moving (unless paused), and once whenever the host asks. */
