@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.ts';
 import { launchBrowser, phoneContext } from '../../tests/e2e/browser.ts';
 
-const RUNS = 60;
+const RUNS = 150;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-bench-map-'));
 const out = join(dir, 'dist');
