@@ -183,7 +183,8 @@ describe('a fresh view waits for its level', () => {
     await settle();
     const kinds = await grid();
     const pictures = await cellPictures();
-    // Difficulty 1 brings three full rows.
+    // Difficulty 1 brings three full rows (with seed 7 they hold no line, so nothing clears).
+    expect(await attr('score')).toBe('0');
     for (let x = 0; x < 5; x++) {
       expect(kinds[x]!.slice(0, 3).every((k) => k !== null && k >= 1 && k <= 6)).toBe(true);
       expect(kinds[x]!.slice(3).every((k) => k === null)).toBe(true);
