@@ -155,6 +155,39 @@ if (only.includes('ui')) {
   });
 }
 
+if (only.includes('sounds')) {
+  // waveforms of the synthesised sounds, one second per 400 px (loops squeezed to fit)
+  const { soundSamples, soundSeconds } = await import('./sounds.ts');
+  const { AUDIO_LIST } = await import('./manifest.ts');
+  const rowH = 60;
+  sections.push({
+    h: Math.ceil(AUDIO_LIST.length / 2) * (rowH + 8) + 10,
+    draw: (g, y) => {
+      AUDIO_LIST.forEach((name, i) => {
+        const x0 = 10 + (i % 2) * 1090;
+        const y0 = y + Math.floor(i / 2) * (rowH + 8);
+        const s = soundSamples(name);
+        const w = Math.min(900, soundSeconds(name) * 400);
+        g.fillStyle = '#e4e2f0';
+        g.fillRect(x0 + 170, y0, 900, rowH);
+        g.fillStyle = '#3a5fc0';
+        for (let px = 0; px < w; px++) {
+          let lo = 0;
+          let hi = 0;
+          const a = Math.floor((px / w) * s.length);
+          const b = Math.floor(((px + 1) / w) * s.length);
+          for (let k = a; k < b; k++) {
+            lo = Math.min(lo, s[k]!);
+            hi = Math.max(hi, s[k]!);
+          }
+          g.fillRect(x0 + 170 + px, y0 + rowH / 2 - (hi / 32768) * (rowH / 2), 1, Math.max(1, ((hi - lo) / 32768) * (rowH / 2)));
+        }
+        label(g, `${name} ${soundSeconds(name).toFixed(2)} s`, x0, y0 + rowH / 2 + 6, 14);
+      });
+    },
+  });
+}
+
 const total = sections.reduce((s, x) => s + x.h, 20);
 const c = createCanvas(WIDTH, total);
 const g = c.getContext('2d');

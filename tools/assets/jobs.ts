@@ -1,7 +1,8 @@
 // The list of every file the generator writes, by group.
-import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
+import { AUDIO_LIST, soundPath, allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
 import { mapBackground, mapSheet } from './map.ts';
 import { INTERFACE_MAKERS } from './ui.ts';
+import { soundFile } from './sounds.ts';
 import { spriteSheet } from './sprites.ts';
 
 export interface Job {
@@ -20,5 +21,6 @@ export function allJobs(): Job[] {
     if (!make) throw new Error(`no picture is drawn for ${entry}`);
     jobs.push({ group: 'ui', path: imagePath(entry), make });
   }
+  for (const name of AUDIO_LIST) jobs.push({ group: 'sounds', path: soundPath(name), make: async () => soundFile(name) });
   return jobs;
 }
