@@ -266,7 +266,7 @@ const STYLES: Record<MusicName, Style> = {
     bpm: 132, bars: 8, root: 57, scale: [0, 3, 5, 7, 10], chords: [0, 2, 3, 0, 0, 2, 4, 3], density: 0.65,
     lead: (f, d) => tone(f, Math.min(d, 0.4), { wave: 'sine', decay: 0.09, partials: [[4, 0.3], [10, 0.05]] }),
     bass: (f, d) => tone(f, d, { wave: 'sine', decay: 0.25, partials: [[2, 0.2]] }),
-    drums: (t, beat, at, rng) => {
+    drums: (t, _beat, at, rng) => {
       hand(t, at, rng, 180);
       hand(t, at + 0.113, rng, 300, 0.3);
       hand(t, at + 0.34, rng, 240, 0.35);
