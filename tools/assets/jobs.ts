@@ -3,6 +3,7 @@ import { AUDIO_LIST, soundPath, allInterfaceImages, BLOCK_SPRITES, imagePath, MA
 import { mapBackground, mapSheet } from './map.ts';
 import { INTERFACE_MAKERS } from './ui.ts';
 import { soundFile } from './sounds.ts';
+import { fontJobs } from './fonts.ts';
 import { spriteSheet } from './sprites.ts';
 
 export interface Job {
@@ -22,5 +23,6 @@ export function allJobs(): Job[] {
     jobs.push({ group: 'ui', path: imagePath(entry), make });
   }
   for (const name of AUDIO_LIST) jobs.push({ group: 'sounds', path: soundPath(name), make: async () => soundFile(name) });
+  for (const f of fontJobs()) jobs.push({ group: 'fonts', ...f });
   return jobs;
 }

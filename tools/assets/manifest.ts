@@ -77,7 +77,8 @@ export const MUSIC_LOOPS: readonly SoundName[] = ['world', 'forest', 'north', 'd
 export const soundPath = (name: string) => `assets/ljud/${name}.mp3`;
 
 export const FONT_DIR = 'assets/fonts';
-export const FONT_FILES = ['sing.woff2', 'canted.woff2', 'fonts.css', 'LICENSE-sing.txt', 'LICENSE-canted.txt'] as const;
+export const FONT_FILES = ['sing.woff2', 'sing-bold.woff2', 'canted.woff2', 'fonts.css', 'LICENSE-sing.txt', 'LICENSE-canted.txt'] as const;
+export const fontPath = (file: string) => `${FONT_DIR}/${file}`;
 
 // Output groups, for running a part of the generator on its own.
 export const GROUPS = ['sprites', 'maps', 'ui', 'sounds', 'fonts'] as const;
