@@ -121,6 +121,10 @@ export class Game {
   constructor(private readonly db: DB, private readonly opts: GameOptions) {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
+      // What a launch needs, without the account's larger texts: `gu` is the busiest request.
+      countersById: db.prepare<[string], Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'tutorial'>>(
+        'SELECT has_record, gold, lives, bombs, wait_start, tutorial FROM accounts WHERE id = ?',
+      ),
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(
@@ -288,12 +292,16 @@ export class Game {
 
   /** `gu`: the counters, or null for an account the server does not know. */
   private counters(id: string): Reply {
-    const acc = this.q.byId.get(id);
+    let acc = this.q.countersById.get(id) as Account | undefined;
     if (!acc) return ok('null');
-    const before = `${acc.lives}/${acc.wait_start}/${acc.bombs}`;
+    const { lives, wait_start, bombs } = acc;
     this.settle(acc);
-    if (`${acc.lives}/${acc.wait_start}/${acc.bombs}` !== before) this.save(acc);
-    return ok(JSON.stringify({ f: acc.has_record, gold: acc.gold, lives: acc.lives, bombs: acc.bombs, minute: this.minutesLeft(acc) }));
+    if (acc.lives !== lives || acc.wait_start !== wait_start || acc.bombs !== bombs) {
+      // The timer or the free bomb changed the account: store it whole, in one transaction.
+      this.change(id, () => {});
+      acc = this.q.byId.get(id)!;
+    }
+    return ok(`{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${this.minutesLeft(acc)}}`);
   }
 
   /** `u`: levels unlocked with keys; each new level of the map took one key. */
