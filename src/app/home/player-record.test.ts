@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/fakes.ts';
 import {
-  ALL_AREAS, RECORD_KEY, UNREADABLE_KEY_PREFIX, applyServerRecord, loadRecord, newRecord, progressJSON, recordJSON, saveData,
+  ALL_AREAS, RECORD_KEY, UNREADABLE_KEY_PREFIX, applyServerRecord, loadRecord, newRecord, progressJSON, readProgress, recordJSON, saveData,
   type PlayerRecord,
 } from './player-record.ts';
 
@@ -211,4 +211,15 @@ describe('the record from the server', () => {
       expect(user).toEqual(newRecord());
     },
   );
+});
+
+describe('a progress map read from the map channel', () => {
+  it('reads JSON text into the record form and refuses what is not a map', () => {
+    expect(readProgress('{"171":{"completed":1,"score":"40"},"170":{"completed":0,"score":0}}')).toEqual({
+      170: { completed: 0, score: 0 },
+      171: { completed: 1, score: 40 },
+    });
+    expect(readProgress('[]')).toBeNull();
+    expect(readProgress('{"170":')).toBeNull();
+  });
 });

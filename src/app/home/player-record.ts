@@ -290,7 +290,12 @@ function readRelic(value: unknown): Relic | undefined {
   return readTileIndex(value) ?? undefined;
 }
 
-function readProgress(value: unknown): Progress | null {
+/**
+ * Reads a progress map from JSON text or an object: keys that are tile
+ * indexes, entries with whole-number `completed` (1 or else 0) and `score`;
+ * other keys are dropped. Null when it is no map at all.
+ */
+export function readProgress(value: unknown): Progress | null {
   let map: unknown = value;
   if (typeof value === 'string') {
     try {
