@@ -69,6 +69,9 @@ describe('a player arrives on the map', () => {
     await expect(play.getAttribute('class')).resolves.toContain('orange');
     const orange = await play.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(orange).toBe('rgb(240, 138, 28)');
+    await page.waitForTimeout(350);
+    await panel.locator('button.close').tap();
+    await panel.waitFor({ state: 'detached', timeout: 2000 });
 
     const record = await storedRecord(page);
     expect(record?.id).toEqual(expect.any(String));
