@@ -3,7 +3,7 @@
 // panel that a choice opens.
 import { readInt, readNumber, type ChannelElement } from '../../shared/channel.ts';
 import type { HomePage } from './home.page.ts';
-import { progressJSON, readStoredRecord, type PlayerRecord } from './player-record.ts';
+import { progressJSON, readProgress } from './player-record.ts';
 
 /** One level of the level table, as the map view sends it. */
 export interface Tile {
@@ -184,7 +184,7 @@ function actOnChange(page: HomePage, el: ChannelElement): void {
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
 function adoptUnlock(page: HomePage, progressText: string, unlocksText: string | null): void {
   const { user, env } = page;
-  const progress = readChannelProgress(progressText);
+  const progress = readProgress(progressText);
   const keys = readInt(unlocksText);
   if (!progress || !Number.isFinite(keys)) return;
   user.progress = progress;
@@ -195,18 +195,6 @@ function adoptUnlock(page: HomePage, progressText: string, unlocksText: string |
   } else {
     page.saveData();
   }
-}
-
-/** The map view's progress text read by the record's own rules; null when it is not a progress map. */
-function readChannelProgress(text: string): PlayerRecord['progress'] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  return readStoredRecord(JSON.stringify({ progress: value }))?.record.progress ?? null;
 }
 
 /** A tile record read from the channel, or null when the text holds none. */
