@@ -115,6 +115,15 @@ describe('watching the map channel', () => {
     expect(stored()!.unlocks).toBe(0);
   });
 
+  it('a longer progress text that is not a progress map changes nothing', async () => {
+    const { page, platform, map } = await launched({ id: 'acct-1', unlocks: 1 });
+    map.write({ progress: '{"170":{"completed":0,"score":0}, this is not json', unlocks: '0' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.user.unlocks).toBe(1);
+    expect(Object.keys(page.user.progress)).toEqual(['170']);
+    expect(platform.http.actions('u')).toHaveLength(0);
+  });
+
   it('a pan saves the new map position in the record', async () => {
     const { page, map, stored } = await launched();
     map.write({ tile: 'null' });

@@ -224,4 +224,26 @@ describe('start-up in the background', () => {
     expect(page.mapGeneration).toBe(generation);
     expect(page.loading).toBe(true);
   });
+
+  it('going to the background and back during a level toggles the level pause and does not reload the record', async () => {
+    const { page, platform } = makeHome({ stored: { id: 'acct-5' }, server: server({ gu: '{"f":1}' }) });
+    const el = new FakeElement();
+    page.mapChannel = () => el;
+    page.init();
+    await vi.advanceTimersByTimeAsync(20);
+    const toggles: string[] = [];
+    page.pause = () => toggles.push('pause');
+    page.playLoopAudio = (name) => toggles.push('loop:' + name);
+    page.playing = true;
+    page.selectedTile = { x: 3, y: 2, status: 1, img: 57, difficulty: 3, goal: 30000, score: 0, gold: 40, area: 'north' };
+
+    platform.device.pause();
+    platform.device.resume();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(toggles).toEqual(['pause', 'pause']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toggles).toEqual(['pause', 'pause', 'loop:north']);
+    expect(el.hasAttribute('pause')).toBe(false);
+    expect(platform.http.actions('gu')).toHaveLength(1);
+  });
 });
