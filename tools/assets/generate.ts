@@ -1,5 +1,6 @@
 // Draws and synthesises every picture, sound and font file of the game into public/.
-// Usage: tsx tools/assets/generate.ts [--only sprites,maps,ui,sounds,fonts] [--out <root>]
+// Usage: tsx tools/assets/generate.ts [--only sprites,maps,ui,sounds,fonts] [--files <path>,…] [--out <root>]
+// (--files picks single files by their served path, e.g. assets/ljud/world.mp3)
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,15 @@ export const DEFAULT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..
 export interface Options {
   root: string;
   only?: readonly Group[];
+  files?: readonly string[];
   log?: (line: string) => void;
 }
 
 export async function generate(opts: Options): Promise<string[]> {
-  const jobs = allJobs().filter((j) => !opts.only || opts.only.includes(j.group));
+  const all = allJobs();
+  const unknown = opts.files?.filter((f) => !all.some((j) => j.path === f)) ?? [];
+  if (unknown.length) throw new Error(`no such generated file: ${unknown.join(', ')}`);
+  const jobs = all.filter((j) => (!opts.only || opts.only.includes(j.group)) && (!opts.files || opts.files.includes(j.path)));
   const written: string[] = [];
   // A few at a time: the big sheets are heavy, and order of writing must not matter.
   const queue = [...jobs];
@@ -43,6 +48,8 @@ export function parseArgs(argv: readonly string[]): Options {
       const bad = names.filter((n) => !(GROUPS as readonly string[]).includes(n));
       if (bad.length || names.length === 0) throw new Error(`--only takes some of: ${GROUPS.join(', ')}`);
       opts.only = names as Group[];
+    } else if (a === '--files') {
+      opts.files = (argv[++i] ?? '').split(',').filter(Boolean);
     } else if (a === '--out') {
       opts.root = resolve(argv[++i] ?? '');
     } else {

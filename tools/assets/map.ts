@@ -521,7 +521,18 @@ function normalSheet(): Canvas {
       g.restore();
     }
   }
+  hardEdges(c);
   return c;
+}
+
+// Every pixel either solid or clear: the palette then never turns a tile's face
+// slightly see-through, and the map's sea never shows through a tile.
+function hardEdges(c: Canvas): void {
+  const g = c.getContext('2d');
+  const img = g.getImageData(0, 0, c.width, c.height);
+  const d = img.data;
+  for (let i = 3; i < d.length; i += 4) d[i] = d[i]! >= 110 ? 255 : 0;
+  g.putImageData(img, 0, 0);
 }
 
 type Recolour = (r: number, g: number, b: number) => [number, number, number];
@@ -575,6 +586,7 @@ function recoloured(normal: Canvas, sheet: Exclude<MapSheet, 'normal'>): Canvas 
         g.restore();
       }
     }
+    hardEdges(c);
   }
   return c;
 }
