@@ -1,4 +1,5 @@
-// The nine block sheets of the puzzle: one row of 33 square frames per kind.
+// The nine block sheets of the puzzle: one row of 33 square frames per kind, palette-packed
+// so that a level loads quickly on a phone.
 // A frame is drawn 16 wide and 23 high on screen, so every frame is painted in a
 // 128 × 184 space and squeezed into 128 × 128: on screen the block looks upright again.
 import type { Canvas } from '@napi-rs/canvas';
@@ -405,7 +406,7 @@ export async function spriteSheet(name: BlockSprite): Promise<Buffer> {
     draw(g);
     g.restore();
   });
-  return png(c);
+  return png(c, true);
 }
 
 export const spriteJobs = () =>
