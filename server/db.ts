@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   bombs       INTEGER NOT NULL DEFAULT 0,
   unlocks     INTEGER NOT NULL DEFAULT 0,
   wait_start  INTEGER NOT NULL DEFAULT 0,   -- ms when the 30-minute wait for a life began; 0 = none
+  level_open  INTEGER NOT NULL DEFAULT 0,   -- a life was taken for a level whose win has not been reported
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
   progress    TEXT NOT NULL,
   record      TEXT NOT NULL DEFAULT '{}',   -- the last whole record as the client sent it
@@ -51,7 +52,21 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns added after the first files were made; a file without them gets them on opening.
+const LATER_COLUMNS: [string, string][] = [
+  ['level_open', 'INTEGER NOT NULL DEFAULT 0'],
+  ['record', "TEXT NOT NULL DEFAULT '{}'"],
+];
+
+function addMissingColumns(db: DB): void {
+  const have = new Set((db.pragma('table_info(accounts)') as { name: string }[]).map((c) => c.name));
+  for (const [name, type] of LATER_COLUMNS) {
+    if (!have.has(name)) db.exec(`ALTER TABLE accounts ADD COLUMN ${name} ${type}`);
+  }
 }
 
 /** Runs `fn` in one transaction committed with synchronous FULL: money must survive a power cut. */

@@ -58,6 +58,7 @@ interface Account {
   bombs: number;
   unlocks: number;
   wait_start: number;
+  level_open: number;
   tutorial: number;
   progress: string;
   record: string;
@@ -128,12 +129,12 @@ export class Game {
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(
-        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, tutorial, progress, record, created, updated)
-         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @tutorial, @progress, @record, @now, @now)`,
+        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, level_open, tutorial, progress, record, created, updated)
+         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @level_open, @tutorial, @progress, @record, @now, @now)`,
       ),
       saveCounters: db.prepare(
         `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
-         wait_start = @wait_start, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
+         wait_start = @wait_start, level_open = @level_open, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
       ),
       setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
       setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
@@ -218,6 +219,8 @@ export class Game {
     if (acc.lives < 1) acc.lives = 1;
     if (acc.lives === 1) acc.wait_start = this.now();
     acc.lives -= 1;
+    // Only one level is played at a time: this one's win gives the life back.
+    acc.level_open = 1;
   }
 
   /** Whole minutes until the next life, rounded up so the client never gets it before the server. */
@@ -266,6 +269,8 @@ export class Game {
     }
     acc.record = JSON.stringify(record);
     acc.has_record = 1;
+    // The record's lives are the client's own count, with any life given back already in it.
+    acc.level_open = 0;
   }
 
   private newId(): string {
@@ -276,7 +281,7 @@ export class Game {
   private register(platform: string, record: Record<string, unknown> | null): Reply {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
-      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0,
+      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, level_open: 0,
       tutorial: -1, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
     if (record) this.applyRecord(acc, record);
@@ -304,6 +309,20 @@ export class Game {
     return ok(`{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${this.minutesLeft(acc)}}`);
   }
 
+  /**
+   * Takes a new progress map. Each level it shows completed for the first
+   * time (other than the start tile) won a key. The win is reported before the
+   * level is marked completed, so its mark, and its key, may only arrive with
+   * the next report.
+   */
+  private takeProgress(acc: Account, progress: Progress): void {
+    const old = readProgress(acc.progress) ?? new Map();
+    for (const [tile, entry] of progress) {
+      if (tile !== START_TILE && entry.completed === 1 && old.get(tile)?.completed !== 1) acc.unlocks += 1;
+    }
+    acc.progress = progressText(progress);
+  }
+
   /** `u`: levels unlocked with keys; each new level of the map took one key. */
   private unlock(id: string, p: Record<string, unknown>): Reply {
     const progress = readProgress(p);
@@ -311,25 +330,26 @@ export class Game {
     return this.change(id, (acc) => {
       const old = readProgress(acc.progress) ?? new Map();
       const keysUsed = [...progress.keys()].filter((t) => !old.has(t)).length;
+      this.takeProgress(acc, progress);
       acc.unlocks = Math.max(0, acc.unlocks - keysUsed);
-      acc.progress = progressText(progress);
     });
   }
 
-  /** `pr`: a won level. Each first completion (other than the start tile) gave back its life and a key. */
+  /**
+   * `pr`: a level won (or, once the whole map is open, gold for a beaten
+   * highscore); gold becomes what the client holds. The win of the level whose
+   * start took a life gives that life back.
+   */
   private levelWon(id: string, p: Record<string, unknown>, gold: number): Reply {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
-      const old = readProgress(acc.progress) ?? new Map();
-      let firstWins = 0;
-      for (const [tile, entry] of progress) {
-        if (tile !== START_TILE && entry.completed === 1 && old.get(tile)?.completed !== 1) firstWins++;
+      if (acc.level_open) {
+        acc.lives += 1;
+        acc.level_open = 0;
       }
-      acc.lives += firstWins;
-      acc.unlocks += firstWins;
       acc.gold = gold;
-      acc.progress = progressText(progress);
+      this.takeProgress(acc, progress);
     });
   }
 

@@ -89,24 +89,39 @@ describe('the counters follow the events the client reports', () => {
     expect(await counters(id)).toMatchObject({ lives: 1, minute: 0 });
   });
 
-  it('gives back the life and a key for a first win reported with pr, and takes the gold as sent', async () => {
+  it.each([
+    ['still uncompleted, as the win is reported before the level is marked', 0],
+    ['already marked completed', 1],
+  ])('gives back the life of a won level reported with pr, its progress %s', async (_what, completed) => {
     const id = await account({ progress: { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } }, gold: 10, tutorial: { completed: 28, areas: [''], step: 0 } });
     await ok({ a: 'l', id });
-    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 4200] }), g: 110 });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [completed, 4200] }), g: 110 });
     expect(await counters(id)).toMatchObject({ gold: 110, lives: 3 });
-    // A replay of a completed level (highscore gold) gives no life.
+    // Highscore gold on a completed level comes with no life taken, and gives none.
     await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 5000] }), g: 130 });
     expect(await counters(id)).toMatchObject({ gold: 130, lives: 3 });
   });
 
-  it('counts keys: one per first win, one spent per level unlocked with u', async () => {
+  it('gives back no life for a level lost, even when a later level is won', async () => {
+    const id = await account({ progress: { 170: { completed: 1, score: 1 }, 171: { completed: 0, score: 0 }, 152: { completed: 0, score: 0 } }, tutorial: { completed: 28, areas: [''], step: 0 } });
+    await ok({ a: 'l', id });
+    await ok({ a: 'l', id });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 1], 171: [0, 0], 152: [0, 3900] }), g: 0 });
+    expect(await counters(id)).toMatchObject({ lives: 2 });
+  });
+
+  it('counts a key for each level once its completion arrives, and one spent per level unlocked with u', async () => {
     const id = await account({ progress: { 170: { completed: 1, score: 1 }, 171: { completed: 0, score: 0 } }, unlocks: 0 });
-    await ok({ a: 'pr', id, p: progress({ 170: [1, 1], 171: [1, 9] }), g: 0 });
+    await ok({ a: 'l', id });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 1], 171: [0, 9] }), g: 0 });
+    // The unlock carries the win's mark that came 1000 ms after the report: +1 key for 171, -1 for 172.
     await ok({ a: 'u', id, p: progress({ 170: [1, 1], 171: [1, 9], 172: [0, 0] }) });
+    const email = `keys${id.slice(0, 6)}@moor.se`;
+    await ok({ a: 'setEmail', id, email, pass: 'secret12' });
     const restored = newRecord();
-    await ok({ a: 'setEmail', id, email: `keys${id.slice(0, 6)}@moor.se`, pass: 'secret12' });
-    applyServerRecord(restored, await ok({ a: 'restoreAccountEmail', userEmail: `keys${id.slice(0, 6)}@moor.se`, pass: 'secret12', id: '' }));
+    applyServerRecord(restored, await ok({ a: 'restoreAccountEmail', userEmail: email, pass: 'secret12', id: '' }));
     expect(restored.unlocks).toBe(0);
+    expect(restored.progress[171]).toEqual({ completed: 1, score: 9 });
     expect(Object.keys(restored.progress)).toEqual(['170', '171', '172']);
   });
 

@@ -12,7 +12,12 @@ import { startTestServer, type TestServer } from './test-server.ts';
 /** The client's side of the counters, as the host page changes them. */
 class Client {
   user: PlayerRecord = newRecord();
-  constructor(private readonly protocol: Protocol, private readonly clock: { now: number }) {}
+  constructor(
+    readonly protocol: Protocol,
+    private readonly clock: { now: number },
+    /** Whether the win marks the level completed before reporting it, or 1000 ms after as the win screen opens. */
+    private readonly markBeforeReport: boolean,
+  ) {}
 
   async register(): Promise<void> {
     await this.protocol.post('ru', { u: 'a' }, (body) => {
@@ -35,7 +40,7 @@ class Client {
   /** A win: the level's gold and, for a first win other than the start tile, the life back and a key. */
   async win(tile: number, score: number, gold: number): Promise<void> {
     const first = this.user.progress[tile]!.completed !== 1;
-    this.user.progress[tile] = { completed: 1, score };
+    this.user.progress[tile] = { completed: this.markBeforeReport ? 1 : this.user.progress[tile]!.completed, score };
     if (first) {
       this.user.gold += gold;
       if (tile === 170) for (const t of [171, 152, 169, 188]) this.user.progress[t] ??= { completed: 0, score: 0 };
@@ -45,6 +50,7 @@ class Client {
       }
     }
     await this.protocol.post('pr', { id: this.user.id, p: progressJSON(this.user.progress), g: this.user.gold });
+    this.user.progress[tile]!.completed = 1;
   }
 
   /** Arrival on the map: the free bomb for a player with gold, no bombs and that tutorial not yet seen. */
@@ -121,7 +127,7 @@ let client: Client;
 
 async function serverCounters(): Promise<{ gold: number; lives: number; bombs: number }> {
   let counters = { gold: NaN, lives: NaN, bombs: NaN };
-  await client['protocol'].post('gu', { id: client.user.id }, (body) => {
+  await client.protocol.post('gu', { id: client.user.id }, (body) => {
     const { gold, lives, bombs } = JSON.parse(body);
     counters = { gold, lives, bombs };
   });
@@ -143,12 +149,16 @@ async function wait(seconds: number): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  client = new Client(createProtocol(fetchHttp, { URI: server.uri, verifyPurchase: verifyURL(server.uri), version: 1.4 }), server.clock);
 });
 afterAll(() => server.close());
 
-describe('a session of play', () => {
+describe.each([
+  ['marks a won level completed after reporting the win', false],
+  ['marks a won level completed before reporting the win', true],
+])('a session of play whose client %s', (_how, markBeforeReport) => {
   it('leaves the server with exactly the counters the client holds after every step', async () => {
+    const protocol = createProtocol(fetchHttp, { URI: server.uri, verifyPurchase: verifyURL(server.uri), version: 1.4 });
+    client = new Client(protocol, server.clock, markBeforeReport);
     await client.register();
     await expectInStep('registered');
 
@@ -193,5 +203,10 @@ describe('a session of play', () => {
     client.tick();
     expect(client.user.lives).toBe(1);
     await expectInStep('a bomb bought while out of lives ends the wait with a life');
+
+    await client.startLevel(169);
+    await client.win(169, 3900, 60);
+    client.arriveAtMap();
+    await expectInStep('the last life spent on a level that is won gives it back once');
   });
 });
