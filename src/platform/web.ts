@@ -17,6 +17,13 @@ export const preferencesStore: KeyValueStore = {
   },
 };
 
+/** A request still unanswered after this long counts as failed, so that its caller is not left waiting forever. */
+export const HTTP_TIMEOUT_MS = 30_000;
+
+function timeout(): AbortSignal | undefined {
+  return typeof AbortSignal !== 'undefined' && 'timeout' in AbortSignal ? AbortSignal.timeout(HTTP_TIMEOUT_MS) : undefined;
+}
+
 async function answer(request: Promise<Response>): Promise<HttpResponse> {
   try {
     const res = await request;
@@ -27,8 +34,8 @@ async function answer(request: Promise<Response>): Promise<HttpResponse> {
 }
 
 export const fetchHttp: Http = {
-  post: (url, body, headers) => answer(fetch(url, { method: 'POST', body, headers })),
-  get: (url) => answer(fetch(url, { method: 'GET', cache: 'no-store' })),
+  post: (url, body, headers) => answer(fetch(url, { method: 'POST', body, headers, signal: timeout() })),
+  get: (url) => answer(fetch(url, { method: 'GET', cache: 'no-store', signal: timeout() })),
 };
 
 /** The ports of the browser build that this module provides; the shell adds the others. */
