@@ -12,7 +12,12 @@ export default defineConfig({
   base: './',
   envDir: here('.'),
   plugins: [vue()],
-  server: { host: true, port: 5173 },
+  // In development the game's API comes from the local game server (npm start, port 8080).
+  server: {
+    host: true,
+    port: 5173,
+    proxy: { '/api': process.env.API_TARGET ?? 'http://localhost:8080' },
+  },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
