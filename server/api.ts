@@ -1,7 +1,7 @@
 // The protocol's HTTP face: GET of the base URL for the connection probe,
 // POST of one action per request, POST verify.php, and the dev services of
 // the local build (test Facebook logins and test store purchases).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game, Reply } from './game.ts';
@@ -17,11 +17,15 @@ function send(reply: FastifyReply, answer: Reply): FastifyReply {
   return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
 }
 
-async function answer(reply: FastifyReply, body: unknown, fn: (form: Form) => Promise<Reply> | Reply): Promise<FastifyReply> {
-  // Only form bodies speak the protocol; anything else (JSON, no body) is refused before it is read.
-  if (typeof body !== 'string') return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+
+async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form) => Promise<Reply> | Reply): Promise<FastifyReply> {
+  // Only form bodies speak the protocol; anything else (JSON, plain text) is refused before it is read.
+  if (!FORM_TYPE.test(req.headers['content-type'] ?? '') || typeof req.body !== 'string') {
+    return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
+  }
   try {
-    return send(reply, await fn(new Form(body)));
+    return send(reply, await fn(new Form(req.body)));
   } catch (err) {
     if (err instanceof BadRequest) return send(reply, { status: 400, body: err.message });
     throw err;
@@ -40,16 +44,16 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   });
 
   app.get('/', async (_req, reply) => send(reply, { status: 200, body: 'Brindlemoor game server' }));
-  app.post('/', async (req, reply) => answer(reply, req.body, (form) => opts.game.handle(form)));
-  app.post('/verify.php', async (req, reply) => answer(reply, req.body, (form) => opts.game.verifyPurchase(form)));
+  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.game.handle(form)));
+  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
 
   const dev = opts.dev;
   if (dev) {
     app.post('/dev/facebook/login', async (req, reply) =>
-      answer(reply, req.body, (form) => ({ status: 200, body: JSON.stringify(dev.facebook.login(form.text('name', 100))) })),
+      answer(req, reply, (form) => ({ status: 200, body: JSON.stringify(dev.facebook.login(form.text('name', 100))) })),
     );
     app.post('/dev/store/purchase', async (req, reply) =>
-      answer(reply, req.body, (form) => {
+      answer(req, reply, (form) => {
         const purchase = dev.store.purchase(form.text('product', 100));
         return purchase ? { status: 200, body: JSON.stringify(purchase) } : { status: 404, body: 'Unknown product' };
       }),

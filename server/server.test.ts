@@ -278,6 +278,7 @@ describe('malformed requests', () => {
   it('refuses an oversized body and a body that is not a form', async () => {
     expect((await server.raw('a=r&u=' + 'x'.repeat(BODY_LIMIT + 1))).status).toBe(413);
     expect((await server.raw('{"a":"gi"}', 'application/json')).status).toBe(415);
+    expect((await server.raw('a=gi', 'text/plain')).status).toBe(415);
   });
 });
 
