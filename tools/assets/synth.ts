@@ -148,7 +148,7 @@ export function finish(t: Track, peak = 0.85): Int16Array {
   const n = t.data.length;
   // Both ends meet silence: a one-shot at its end; a loop at both, because the player
   // hears the encoder's few milliseconds of padding between the end and the next start.
-  const edge = Math.round((t.loop ? 0.012 : 0.004) * RATE);
+  const edge = Math.round((t.loop ? 0.02 : 0.004) * RATE);
   for (let i = 0; i < n; i++) {
     let v = t.data[i]! * k;
     if (i > n - edge) v *= (n - i) / edge;

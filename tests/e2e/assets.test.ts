@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './browser.ts';
+import {
+  allInterfaceImages, AUDIO_LIST, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, MUSIC_LOOPS, soundPath, spritePath,
+} from '../../tools/assets/manifest.ts';
+import { soundSeconds } from '../../tools/assets/sounds.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const missing: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ page, context } = await phonePage(browser));
+  page.on('response', (r) => {
+    if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url());
+  });
+  // any document of the game's origin will do; the stylesheet is the smallest
+  await page.goto(new URL('assets/fonts/fonts.css', inject('baseURL')).href);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+describe('the served art in a phone browser', () => {
+  it('every sound decodes to its full length, is audible, and every loop meets itself without a jump', async () => {
+    const sounds = AUDIO_LIST.map((name) => ({ name, url: soundPath(name), seconds: soundSeconds(name), loop: MUSIC_LOOPS.includes(name) }));
+    const results = await page.evaluate(async (list) => {
+      const out = [];
+      for (const s of list) {
+        const bytes = await (await fetch(`/${s.url}`)).arrayBuffer();
+        const ctx = new OfflineAudioContext(1, 44100, 44100);
+        const buf = await ctx.decodeAudioData(bytes);
+        const d = buf.getChannelData(0);
+        let sum = 0;
+        let peak = 0;
+        for (const v of d) {
+          sum += v * v;
+          peak = Math.max(peak, Math.abs(v));
+        }
+        // A loop must fade in and out where its sound starts and stops (past the coder's
+        // padding), or the jump between its last and first sample clicks at every turn.
+        const edge = Math.round(0.002 * buf.sampleRate);
+        let first = 0;
+        let last = d.length - 1;
+        while (first < last && Math.abs(d[first]!) < 0.002) first++;
+        while (last > first && Math.abs(d[last]!) < 0.002) last--;
+        let seam = 0;
+        for (let i = 0; i < edge; i++) seam = Math.max(seam, Math.abs(d[first + i]!), Math.abs(d[last - i]!));
+        out.push({ name: s.name, duration: buf.duration, rms: Math.sqrt(sum / d.length), peak, seam, expected: s.seconds, loop: s.loop });
+      }
+      return out;
+    }, sounds);
+    expect(results).toHaveLength(43);
+    for (const r of results) {
+      expect(r.duration, r.name).toBeGreaterThanOrEqual(r.expected - 0.01);
+      expect(r.peak, r.name).toBeGreaterThan(0.3);
+      expect(r.rms, r.name).toBeGreaterThan(0.02);
+      if (r.loop) expect(r.seam, `${r.name} at its loop point`).toBeLessThan(0.1);
+    }
+  }, 60_000);
+
+  it('every picture decodes at its size, the sheets at their grids', async () => {
+    const pictures = [
+      ...BLOCK_SPRITES.map((n) => ({ url: spritePath(n), w: 128 * 33, h: 128 })),
+      ...MAP_SHEETS.map((s) => ({ url: mapSheetPath(s), w: 3780, h: 2502 })),
+      { url: MAP_BG_PATH, w: 0, h: 0 },
+      ...allInterfaceImages().map((e) => ({ url: imagePath(e), w: 0, h: 0 })),
+    ];
+    const sizes = await page.evaluate(async (list) => {
+      return Promise.all(
+        list.map(async (p) => {
+          const img = new Image();
+          img.src = `/${p.url}`;
+          try {
+            await img.decode();
+            return { ...p, got: [img.naturalWidth, img.naturalHeight] };
+          } catch {
+            return { ...p, got: [0, 0] };
+          }
+        }),
+      );
+    }, pictures);
+    for (const s of sizes) {
+      if (s.w) expect(s.got, s.url).toEqual([s.w, s.h]);
+      else expect(s.got[0]! * s.got[1]!, s.url).toBeGreaterThan(0);
+    }
+  });
+
+  it('the stylesheet gives the page the fonts sing and canted', async () => {
+    const loaded = await page.evaluate(async () => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = '/assets/fonts/fonts.css';
+      document.head.append(link);
+      await new Promise((r) => link.addEventListener('load', r));
+      const sing = await document.fonts.load('20px sing', 'Brindlemoor');
+      const canted = await document.fonts.load('20px canted', '1234');
+      return { sing: sing.length, canted: canted.length, check: document.fonts.check('20px sing') && document.fonts.check('20px canted') };
+    });
+    expect(loaded).toEqual({ sing: 1, canted: 1, check: true });
+    expect(missing).toEqual([]);
+  });
+});
