@@ -176,6 +176,19 @@ describe('new blocks', () => {
     expect(entryRow()).toBe(count === 1 ? '.B...' : '.B.Y.');
   });
 
+  it.each([
+    ['a slide into an empty cell brings a new block as a swap does', ['R....'], 'playing', '.B...'],
+    ['a swap while paused brings none', ['RG...'], 'pause', '.....'],
+  ])('%s', (_name, rows, status, entry) => {
+    setUpLevel({ difficulty: 0, area: 'forest' });
+    vi.advanceTimersByTime(600);
+    place(game, rows);
+    el.setAttribute('status', status);
+    draws.push(pick(0, 10), pick(1, 5), pick(0, 6));
+    game.swap(0, 0, 'right');
+    expect(entryRow()).toBe(entry);
+  });
+
   it('in the north at difficulty 2 the budget brings three ice blocks, each with chance 1/2, then colours only', () => {
     setUpLevel({ difficulty: 2, area: 'north' });
     vi.advanceTimersByTime(600);
@@ -279,6 +292,21 @@ describe('danger', () => {
     vi.advanceTimersByTime(1000);
     expect(onGameOver).toHaveBeenCalledTimes(1);
     expect(el.getAttribute('updated')).toBe(stamp);
+  });
+
+  it('each confirmation keeps its own time and ends the game whatever the status, though the danger went and came back', () => {
+    setUpLevel({ difficulty: -1, area: 'forest' });
+    place(game, stack(6));
+    vi.advanceTimersByTime(15); // the watch sees the danger: its confirmation is due 450 ms later
+    game.blocks[0]![6]!.erase();
+    vi.advanceTimersByTime(200); // the watch runs in between find no danger
+    game.blocks[0]![6]!.newBlock(4);
+    el.setAttribute('status', 'pause');
+    vi.advanceTimersByTime(249);
+    expect(onGameOver).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onGameOver).toHaveBeenCalledTimes(1);
+    expect(el.getAttribute('status')).toBe('gameover');
   });
 
   it('a danger gone before its confirmation lets the game go on', () => {
