@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { api } from './api.ts';
 import { openDatabase } from './db.ts';
-import { DevFacebook, type FacebookVerifier } from './facebook.ts';
+import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts';
 import { Game } from './game.ts';
 import { DevStore, type ReceiptVerifier } from './receipts.ts';
 
@@ -48,7 +48,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const devStore = new DevStore(receiptKey ?? DEV_RECEIPT_KEY, now);
   // Outside a dev build, receipts signed with the public dev key are worth nothing.
   const receipts = opts.receipts ?? (devOn || receiptKey ? devStore : refuseAll);
-  const game = new Game(db, { now, facebook: opts.facebook ?? devFacebook, receipts });
+  // With an app id and secret in the settings, Facebook itself vouches for tokens.
+  const { FB_APP_ID, FB_APP_SECRET } = process.env;
+  const graph = FB_APP_ID && FB_APP_SECRET ? new GraphFacebook(FB_APP_ID, FB_APP_SECRET) : null;
+  const game = new Game(db, { now, facebook: opts.facebook ?? graph ?? devFacebook, receipts });
 
   await app.register(api, {
     prefix: API_PREFIX,

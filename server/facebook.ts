@@ -47,3 +47,33 @@ export class DevFacebook implements FacebookVerifier {
     return row && row.expires > this.now() ? { userId: row.userId, name: row.name } : null;
   }
 }
+
+/** The part of `fetch` the Graph verifier uses, so a test can stand in for Facebook. */
+export type Fetch = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+
+/**
+ * Production verification through the Graph API's token inspection: the token
+ * must be valid, issued for our app id, and it names its user. The app secret
+ * comes from the settings and goes only to Facebook.
+ */
+export class GraphFacebook implements FacebookVerifier {
+  constructor(
+    private readonly appId: string,
+    private readonly appSecret: string,
+    private readonly fetchJSON: Fetch = (url) => fetch(url, { signal: AbortSignal.timeout(10_000) }),
+    private readonly graphURL = 'https://graph.facebook.com/v19.0',
+  ) {}
+
+  async verify(token: string): Promise<FacebookIdentity | null> {
+    const url = `${this.graphURL}/debug_token?input_token=${encodeURIComponent(token)}&access_token=${encodeURIComponent(`${this.appId}|${this.appSecret}`)}`;
+    try {
+      const res = await this.fetchJSON(url);
+      if (!res.ok) return null;
+      const data = ((await res.json()) as { data?: { is_valid?: unknown; app_id?: unknown; user_id?: unknown } }).data;
+      if (!data || data.is_valid !== true || String(data.app_id) !== this.appId || typeof data.user_id !== 'string' || !data.user_id) return null;
+      return { userId: data.user_id, name: '' };
+    } catch {
+      return null;
+    }
+  }
+}
