@@ -1,5 +1,5 @@
 // Renders one PNG that shows all the art at a glance, for a person to look at.
-// Usage: tsx tools/assets/contact-sheet.ts [--root public] [--out /tmp/shots/contact.png] [--only sprites,maps,ui]
+// Usage: tsx tools/assets/contact-sheet.ts [--root public] [--out /tmp/shots/contact.png] [--only sprites,maps,ui,sounds]
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -15,7 +15,7 @@ const arg = (name: string, dflt: string) => {
 };
 const root = resolve(arg('--root', DEFAULT_ROOT));
 const out = resolve(arg('--out', '/tmp/shots/contact.png'));
-const only = arg('--only', 'sprites,maps,ui').split(',');
+const only = arg('--only', 'sprites,maps,ui,sounds').split(',');
 
 const WIDTH = 2200;
 type Section = { h: number; draw: (g: CanvasRenderingContext2DLike, y: number) => void };
@@ -150,6 +150,45 @@ if (only.includes('ui')) {
         g.fillStyle = img ? '#222' : '#c00';
         g.font = '12px sans-serif';
         g.fillText(`${e} ${img ? `${img.width}×${img.height}` : 'MISSING'}`.slice(0, 30), x0, y0 + cell + 8);
+      });
+    },
+  });
+}
+
+if (only.includes('ui')) {
+  // each area's game screen put together roughly as a phone shows it
+  const { AREAS } = await import('./manifest.ts');
+  const screens = await Promise.all(
+    AREAS.map(async (area) => {
+      const get = (n: string) => load(imagePath(`${area}/${n}`));
+      return { area, bg: await get('bg.png'), border: await get('border.png'), board: await get('scoreboard.png'), well: await get('area.png'), pause: await get('settings.png'), power: await get('powerup.png'), bomb: await load(imagePath('UI/bomb.png')), stars: await load(imagePath('UI/star_gray.png')), sheets: await Promise.all(BLOCK_SPRITES.map((n) => load(spritePath(n)))) };
+    }),
+  );
+  sections.push({
+    h: 680,
+    draw: (g, y) => {
+      screens.forEach((sc, i) => {
+        const x0 = 10 + i * 400;
+        const put = (img: Image | null, x: number, yy: number, w: number, h: number) => img && g.drawImage(img, x0 + x, y + yy, w, h);
+        put(sc.bg, 0, 0, 360, 640);
+        put(sc.well, 40, 150, 280, 460);
+        // a few rows of blocks, as the puzzle view lays them out (16 × 23 units in an 80 × 160 field)
+        const kx = 280 / 80;
+        const ky = 460 / 160;
+        for (let col = 0; col < 5; col++) {
+          for (let row = 0; row < 4; row++) {
+            const kind = (col * 7 + row * 3 + i) % 9;
+            const img = sc.sheets[kind];
+            if (img) g.drawImage(img, 0, 0, 128, 128, x0 + 40 + 16 * col * kx, y + 150 + (137 - 23 * row) * ky, 16 * kx, 23 * ky);
+          }
+        }
+        put(sc.border, 0, 0, 360, 640);
+        put(sc.board, 10, 10, 340, 94);
+        put(sc.stars, 105, 62, 150, 50);
+        put(sc.pause, 300, 112, 48, 48);
+        put(sc.power, 12, 112, 48, 48);
+        put(sc.bomb, 20, 118, 32, 32);
+        label(g, sc.area, x0, y + 660, 16);
       });
     },
   });
