@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView, makeHome, SlowStore, type HomeFixture } from './fake-home.ts';
-import { panelView, type Tile } from './level-selection.ts';
+import { panelView, tileIndex, type Tile } from './level-selection.ts';
+import land from '../../assets/karta/maps/land.json';
 import { progressJSON, type PlayerRecord } from './player-record.ts';
 import { RELIC_CANDIDATES } from './artifact.ts';
 
@@ -307,6 +308,17 @@ describe('the artifact', () => {
     }
     expect([...seen].every((i) => RELIC_CANDIDATES.includes(i))).toBe(true);
     expect(seen.size).toBeGreaterThan(15);
+  });
+
+  it('the 25 far levels lie outside the forest: 9 in the jungle, 6 in the desert, 3 in the swamp, 7 in the north', () => {
+    const areas: Record<string, number> = {};
+    for (const index of RELIC_CANDIDATES) {
+      const tile = (land as Tile[]).find((t) => tileIndex(t) === index)!;
+      areas[tile.area] = (areas[tile.area] ?? 0) + 1;
+      expect(tile.difficulty).toBe(index === 288 ? 2 : 3);
+    }
+    expect(new Set(RELIC_CANDIDATES).size).toBe(25);
+    expect(areas).toEqual({ jungle: 9, desert: 6, swamp: 3, north: 7 });
   });
 
   it('a moved artifact goes only to a candidate level not yet unlocked, or stays when none is left', () => {

@@ -157,6 +157,41 @@ describe('the connection check compares the server data version with 1.4', () =>
     expect(page.needUpdate).toBe(false);
   });
 
+  it('the update screen, once up, stays for the rest of the run even if a later check finds the version current', async () => {
+    let version = '1.5';
+    const { page } = makeHome({ server: (req) => (req.method === 'GET' ? { status: 200, body: '' } : { status: 200, body: version }) });
+    page.check_connection_status();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.needUpdate).toBe(true);
+    version = '1.4';
+    page.check_connection_status();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.connection).toBe(true);
+    expect(page.needUpdate).toBe(true);
+  });
+
+  it.each([
+    ['on the first check the app counts as online until the 3000 ms mark, then offline', false, [true, false]],
+    ['after an answered check the app stays online', true, [true, true]],
+  ])('a gi that gets no reply at all leaves it to the 3000 ms timer: %s', async (_name, answeredBefore, [before, after]) => {
+    let gi: 'answer' | 'fail' = 'answer';
+    const { page } = makeHome({
+      server: (req) => (req.method === 'GET' ? { status: 200, body: '' } : gi === 'answer' ? { status: 200, body: '1.4' } : 'fail'),
+    });
+    if (answeredBefore) {
+      page.check_connection_status();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.connection).toBe(true);
+    }
+    gi = 'fail';
+    page.check_connection_status();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(page.online).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.online).toBe(after);
+    expect(page.connection).toBe(answeredBefore);
+  });
+
   it('a gi answered with another status takes the app offline', async () => {
     const { page, platform } = makeHome({ server: server({}) });
     page.check_connection_status();

@@ -3,7 +3,7 @@
 // background image preloading, the app's pause and resume, and the toast.
 import type { HomePage } from './home.page.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
-import { readAccountReply } from './server-protocol.ts';
+import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
 
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
@@ -142,18 +142,30 @@ export function check_connection_status(page: HomePage): void {
     page.platform.timers.setTimeout(() => {
       page.online = page.connection;
     }, CONNECTION_GRACE_MS);
-    void env.protocol
-      .post('gi', {}, (body) => {
+    void askVersion(page).then(({ status, body }) => {
+      if (status === 200) {
         page.connection = true;
         page.online = true;
-        page.needUpdate = !(env.protocol.settings.version >= serverVersion(body));
-      })
-      .then((answered) => {
-        if (answered) return;
+        // Once up, the update screen stays for the rest of the run.
+        if (!(env.protocol.settings.version >= serverVersion(body))) page.needUpdate = true;
+      } else if (status !== NO_REPLY) {
         page.connection = false;
         page.online = false;
-      });
+      }
+      // With no reply at all the 3000 ms timer alone decides.
+    });
   });
+}
+
+/** The HTTP status of a request that got no reply at all. */
+const NO_REPLY = 0;
+
+/**
+ * Sends `gi` and hands back the reply's status and body: the connection check
+ * must tell a server that answered with another status from one that did not answer.
+ */
+function askVersion(page: HomePage): Promise<{ status: number; body: string }> {
+  return page.platform.http.post(page.env.protocol.settings.URI, actionBody('gi', {}), { 'Content-Type': FORM_CONTENT_TYPE });
 }
 
 /** The `gi` reply as a number: blank reads as 0, anything else not a number as NaN. */
