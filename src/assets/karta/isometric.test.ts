@@ -19,13 +19,19 @@ class FakeCanvas extends FakeElement implements MapCanvas {
 class FakeContext implements MapContext {
   imageSmoothingEnabled = true;
   drawn = new Map<number, string>();
+  /** Source and destination rectangle of each tile copied by the last redraw. */
+  places = new Map<number, number[]>();
   clears = 0;
   clearRect(): void {
     this.clears++;
     this.drawn = new Map();
+    this.places = new Map();
   }
-  drawImage(image: CanvasImageSource, sx: number, sy: number): void {
-    this.drawn.set((sy / 139) * 18 + sx / 210, (image as unknown as { file: string }).file);
+  drawImage(image: CanvasImageSource, ...rect: number[]): void {
+    const [sx, sy] = rect as [number, number];
+    const i = (sy / 139) * 18 + sx / 210;
+    this.drawn.set(i, (image as unknown as { file: string }).file);
+    this.places.set(i, rect);
   }
 }
 
@@ -236,6 +242,36 @@ describe('drawing the map', () => {
     touchStarts.forEach((l) => l());
     vi.advanceTimersByTime(100);
     expect(context.clears).toBe(0);
+  });
+
+  it('copies each tile’s 210 × 139 cell into 200 × 130 on whole pixels, from the live map position, leaving out tiles off the surface', () => {
+    const { iso, canvas, context, feed, gesture } = makeView({ width: 390, height: 844 });
+    feed(START, 0, '17.25', '-3.5');
+    vi.advanceTimersByTime(300);
+    /** What each tile should be drawn as when the map stands at (ox, oy) on the 585 × 1266 surface. */
+    const expected = (ox: number, oy: number) => {
+      const places = new Map<number, number[]>();
+      for (let x = 0; x < 18; x++) {
+        for (let y = 0; y < 18; y++) {
+          const left = Math.floor(100 * (x + y) + 585 / 2 - 1800 + ox);
+          const top = Math.floor(50 * (y - x) + 633 + oy);
+          const onSurface = left < 585 && top < 1266 && left + 200 > 0 && top + 130 > 0;
+          if (onSurface) places.set(x * 18 + y, [210 * y, 139 * x, 210, 139, left, top, 200, 130]);
+        }
+      }
+      return places;
+    };
+    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    expect(context.places).toEqual(expected(17.25, -3.5));
+    // A tile that only just reaches onto the surface is still drawn.
+    expect(context.places.has(8 * 18 + 5)).toBe(true);
+
+    // During a drag the 10 ms refresh follows the finger, not the committed position.
+    gesture('panstart', 100, 100);
+    gesture('panmove', 120, 90);
+    vi.advanceTimersByTime(10);
+    expect(iso.global.offset).toEqual({ x: 17.25, y: -3.5 });
+    expect(context.places).toEqual(expected(47.25, -18.5));
   });
 
   it('sizes the surface as the view times the scale', () => {
