@@ -94,7 +94,7 @@ export class HomePage {
   userGotNewKey = false;
   playforHighscore = false;
   askRating = false;
-  /** Bumped at each fresh map start so that the screen creates a new map view. */
+  /** Bumped whenever a map start needs a new map view; the screen then creates one. */
   mapGeneration = 0;
 
   // Fields of other windows that the map screen reads.

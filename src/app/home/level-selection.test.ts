@@ -86,6 +86,23 @@ describe('feeding the map view', () => {
     expect(page.tileSelected).toBe(false);
   });
 
+  it('a launch keeps the map view already loading; a map start after a fed view brings a new one', async () => {
+    const { page } = makeHome({ stored: { id: 'a' } });
+    const map = new FakeMapView(() => Date.now());
+    page.mapChannel = () => map.el;
+    const first = page.mapGeneration;
+    page.init();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(map.el.getAttribute('prepare')).toBe('true');
+    expect(page.mapGeneration).toBe(first);
+
+    page._startMap(true);
+    expect(page.mapGeneration).toBe(first + 1);
+    page.showMap = false;
+    page._startMap(true);
+    expect(page.mapGeneration).toBe(first + 2);
+  });
+
   it('the testing build arms every map start with bombs, keys and gold, and mutes', () => {
     const { page } = makeHome({ testing: true });
     page._startMap(true);

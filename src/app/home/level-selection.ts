@@ -28,11 +28,13 @@ export interface MapChannelState {
   actedUpdated: number | null;
   /** After a launch, the first feed waits until the stored record has been read. */
   recordRead: boolean;
+  /** The map view on screen has been fed at least once, so a fresh map start needs a new one. */
+  viewFed: boolean;
   readyInterval: ReturnType<typeof setInterval> | null;
 }
 
 export function newMapChannelState(): MapChannelState {
-  return { mapLoaded: false, lastUpdated: null, actedUpdated: null, recordRead: true, readyInterval: null };
+  return { mapLoaded: false, lastUpdated: null, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null };
 }
 
 const CHANNEL_PERIOD_MS = 5;
@@ -63,7 +65,9 @@ export function _startMap(page: HomePage, load: boolean): void {
     page.user.muted = true;
   }
   if (load) {
-    page.mapGeneration++;
+    // A map view on screen that has never been fed is as good as new: the launch keeps the one already loading.
+    if (!page.showMap || page.mapState.viewFed) page.mapGeneration++;
+    page.mapState.viewFed = false;
     page.showMap = true;
     page.playing = false;
     page.loading = true;
@@ -96,6 +100,7 @@ function mapTick(page: HomePage): void {
 function feed(page: HomePage, el: ChannelElement): void {
   const { user } = page;
   const progress = progressJSON(user.progress);
+  page.mapState.viewFed = true;
   el.setAttribute('progress', progress);
   el.setAttribute('unlocks', String(user.unlocks));
   if (Number.isFinite(user.saved_x)) el.setAttribute('x', String(user.saved_x));
