@@ -26,7 +26,10 @@ export function sheetCell(img: number): Cell {
   return { left: CELL_WIDTH * (n % SIDE), top: CELL_HEIGHT * Math.floor(n / SIDE) };
 }
 
-/** Top left corner of the picture of tile (x, y): one step in x goes right and up, one in y right and down. */
+/**
+ * Top left corner of the picture of tile (x, y): one step in x goes right and up, one in y right and down.
+ * A redraw passes one `into` for all its tiles, so that moving the map allocates nothing.
+ */
 export function tilePlace(
   x: number,
   y: number,
@@ -34,11 +37,11 @@ export function tilePlace(
   originY: number,
   tileColumnOffset: number,
   tileRowOffset: number,
+  into: Cell = { left: 0, top: 0 },
 ): Cell {
-  return {
-    left: (x * tileColumnOffset) / 2 + (y * tileColumnOffset) / 2 + originX,
-    top: (y * tileRowOffset) / 2 - (x * tileRowOffset) / 2 + originY,
-  };
+  into.left = (x * tileColumnOffset) / 2 + (y * tileColumnOffset) / 2 + originX;
+  into.top = (y * tileRowOffset) / 2 - (x * tileRowOffset) / 2 + originY;
+  return into;
 }
 
 /** The surface point from which every tile is placed, so that the start tile's face is centred at position (0, 0). */

@@ -134,6 +134,10 @@ export class Isometric {
   private startTimer: ReturnType<typeof setInterval> | undefined;
   private bounceTimer: ReturnType<typeof setInterval> | undefined;
   private warnedProgress = false;
+  /** The loaded sheets in the order of `SHEETS`; none where a sheet has not loaded. */
+  private readonly ready: Array<CanvasImageSource | null> = SHEETS.map(() => null);
+  /** Where the tile being drawn goes, reused by every tile of every redraw. */
+  private readonly place: Cell = { left: 0, top: 0 };
   /** A pan is under way: the recogniser can end a pan it never started when a pinch's last finger lifts. */
   private panStarted = false;
 
@@ -158,16 +162,19 @@ export class Isometric {
 
   /** Requests the four sheets, computes their cells and starts trying to start. */
   loadMap(): void {
-    for (const [field, file] of SHEETS) {
+    SHEETS.forEach(([field, file], k) => {
       this[field] = this.page.loadSheet(
         file,
-        () => this.loaded.push(file),
+        () => {
+          this.loaded.push(file);
+          this.ready[k] = this[field];
+        },
         () => {
           this.failed.push(file);
           console.warn(`map sheet ${file} did not load; its tiles stay undrawn`);
         },
       );
-    }
+    });
     for (let img = 1; img <= this.totalImages; img++) this.tiles.push(sheetCell(img));
     this.startTimer = setInterval(() => {
       if (this.loaded.length + this.failed.length < SHEETS.length) return;
@@ -259,7 +266,7 @@ export class Isometric {
     const ctx = this.context;
     const sheet = this.sheetFor(status);
     if (!ctx || !sheet) return;
-    const place = tilePlace(Xi, Yi, this.originX, this.originY, this.tileColumnOffset, this.tileRowOffset);
+    const place = tilePlace(Xi, Yi, this.originX, this.originY, this.tileColumnOffset, this.tileRowOffset, this.place);
     const left = Math.floor(place.left);
     const top = Math.floor(place.top);
     // Tiles wholly off the surface cost a copy and show nothing.
@@ -377,8 +384,7 @@ export class Isometric {
   }
 
   private sheetFor(status: number): CanvasImageSource | null {
-    const [field, file] = SHEETS[status === UNCOMPLETED ? 2 : status === UNLOCKABLE ? 1 : status === UNLOCKED ? 0 : 3]!;
-    return this.loaded.includes(file) ? this[field] : null;
+    return this.ready[status === UNCOMPLETED ? 2 : status === UNLOCKABLE ? 1 : status === UNLOCKED ? 0 : 3]!;
   }
 
   private installGestures(): void {
