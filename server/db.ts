@@ -69,11 +69,16 @@ function addMissingColumns(db: DB): void {
   }
 }
 
-/** Runs `fn` in one transaction committed with synchronous FULL: money must survive a power cut. */
+/**
+ * Runs `fn` in one transaction committed with synchronous FULL: money must
+ * survive a power cut. Like every write here it takes the write lock at its
+ * start, so that server processes sharing the file wait for each other
+ * (busy_timeout) instead of failing on a stale read.
+ */
 export function durably<T>(db: DB, fn: () => T): T {
   db.pragma('synchronous = FULL');
   try {
-    return db.transaction(fn)();
+    return db.transaction(fn).immediate();
   } finally {
     db.pragma('synchronous = NORMAL');
   }

@@ -233,7 +233,11 @@ export class Game {
     this.q.saveCounters.run({ ...acc, now: this.now() });
   }
 
-  /** Loads an account, applies `fn` and the timer, and stores it, all in one transaction. */
+  /**
+   * Loads an account, applies `fn` and the timer, and stores it, all in one
+   * transaction that holds the write lock from its start, so that requests in
+   * other server processes on the same file never interleave with it.
+   */
   private change(id: string, fn: (acc: Account) => Reply | void): Reply {
     return this.db.transaction((): Reply => {
       const acc = this.q.byId.get(id);
@@ -244,7 +248,7 @@ export class Game {
       this.settle(acc);
       this.save(acc);
       return reply ?? ok('success');
-    })();
+    }).immediate();
   }
 
   /** Takes a whole client record into an account: its counters, progress, tutorial mark and life wait. */
@@ -388,8 +392,20 @@ export class Game {
     if (acc.email) return ok(TEXTS.emailAlreadySet);
     const key = email.toLowerCase();
     if (this.q.byEmail.get(key)) return ok(TEXTS.emailTaken);
-    this.q.setEmail.run(email, key, hash, this.now(), id);
+    // Two requests for one address can both pass the check above while hashing; the unique index decides.
+    if (!this.runUnique(() => this.q.setEmail.run(email, key, hash, this.now(), id))) return ok(TEXTS.emailTaken);
     return ok('success');
+  }
+
+  /** Runs a write guarded by a unique index; false when the index refused it. */
+  private runUnique(write: () => unknown): boolean {
+    try {
+      write();
+      return true;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw err;
+    }
   }
 
   private async changePassword(id: string, email: string, oldPass: string, newPass: string): Promise<Reply> {
@@ -451,7 +467,7 @@ export class Game {
     if (!acc) return ok(TEXTS.unknownAccount);
     const holder = this.q.byFacebook.get(fb);
     if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
-    this.q.setFacebook.run(fb, name, this.now(), id);
+    if (!this.runUnique(() => this.q.setFacebook.run(fb, name, this.now(), id))) return ok(TEXTS.facebookTaken);
     return ok('success');
   }
 

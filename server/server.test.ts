@@ -147,6 +147,14 @@ describe('e-mail, password and restore', () => {
     expect(await ok({ a: 'setEmail', id: 'nobody', email: 'a@b.se', pass: 'secret12' })).toBe(TEXTS.unknownAccount);
   });
 
+  it('gives an address to one account only when two ask for it at the same moment', async () => {
+    const [a, b] = await Promise.all([account(), account()]);
+    const email = `race${a.slice(0, 8)}@example.se`;
+    const replies = await Promise.all([a, b].map((id) => server.post({ a: 'setEmail', id, email, pass: 'secret12' })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(replies.map((r) => r.body).sort()).toEqual(['This email is already in use!', 'success']);
+  });
+
   it('changes the password only with the right old one, and restores only with the current one', async () => {
     const id = await account({ gold: 300, progress: { 170: { completed: 1, score: 3400 }, 171: { completed: 1, score: 4000 } }, relic: true });
     const email = `pw${id.slice(0, 8)}@example.se`;

@@ -1,6 +1,7 @@
 // The game server under load: requests per second and p99 latency of `gu`
 // (every launch) and `pr` (every won level) with 64 connections on loopback,
-// then a check that every acknowledged `pr` is in the database.
+// then a check that every acknowledged `pr` is in the database. The server
+// runs WORKERS processes on its one database file (default 1, as `npm start`).
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -35,6 +36,7 @@ type Autocannon = (opts: Options, done: (err: Error | null, result: Result) => v
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 64;
+const WORKERS = process.env.WORKERS ?? '1';
 const DURATION_S = 10;
 // Each measured run follows a run of the same requests that is not counted, so the figures are of a warmed-up server.
 const WARMUP_S = 3;
@@ -47,7 +49,7 @@ const dbFile = join(dir, 'bench.sqlite');
 // The server runs in a process of its own, as it does in use, so the load generator does not share its thread.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, SERVE_DIST: '' },
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, SERVE_DIST: '', WORKERS },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise<string>((resolve, reject) => {
@@ -156,6 +158,7 @@ for (const [id, g] of acknowledged) {
 db.close();
 rmSync(dir, { recursive: true, force: true });
 
+console.log(`server_processes: ${WORKERS}`);
 console.log(`gu_rps: ${Math.round(gu.requests.average)}`);
 console.log(`gu_p99_ms: ${gu.latency.p99}`);
 console.log(`gu_errors: ${gu.non2xx + gu.errors}`);
