@@ -51,6 +51,31 @@ describe('feeding the map view', () => {
     expect(map.el.getAttribute('prepare')).toBe('true');
   });
 
+  it('a feed that does not read back whole is written again at each tick, and the map is awaited only once it does', async () => {
+    const { page } = makeHome({ stored: { id: 'a', progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } } } });
+    const map = new FakeMapView(() => Date.now());
+    let progressWrites = 0;
+    const set = map.el.setAttribute.bind(map.el);
+    // The first three feeds arrive cut short, as from a page not yet taking them.
+    map.el.setAttribute = (name, value) => {
+      if (name === 'progress' && ++progressWrites <= 3) value = value.slice(0, 10);
+      set(name, value);
+    };
+    page.mapChannel = () => map.el;
+    map.start();
+    page.init();
+    await vi.advanceTimersByTimeAsync(13);
+    expect(progressWrites).toBe(2);
+    // Confirmed at the fourth tick (20 ms), so its first look at the map comes at 120 ms.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.loadingFadeOut).toBe(false);
+    expect(progressWrites).toBe(4);
+    expect(map.el.getAttribute('progress')).toBe('{"170":{"completed":1,"score":4000},"171":{"completed":0,"score":0}}');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.loadingFadeOut).toBe(true);
+    expect(progressWrites).toBe(4);
+  });
+
   it('the loading screen stays while the map has not started, and goes 1 s after its fade once it has', async () => {
     const { page } = makeHome({ stored: { id: 'a', r: { i: 1, d: false } } });
     const map = new FakeMapView(() => Date.now());
