@@ -222,6 +222,16 @@ describe('a drag on the canvas swaps the block under the finger with its neighbo
     expect(Number(await attr('updated'))).toBeGreaterThan(0);
   });
 
+  it('a quick flick, one finger move between touch and release, swaps too', async () => {
+    await lay([[1, 2, 3, 1, 2]]);
+    await startLevel(level(-1));
+    await settle();
+    await swipe(3, 0, -30, 0, 1);
+    await settle();
+    expect((await grid()).map((col) => col[0])).toEqual([1, 2, 1, 3, 2]);
+    expect(await attr('swap')).toBe('yes');
+  });
+
   it('a swipe up into an empty cell slides the block and raises "slide" only', async () => {
     await lay([[1, 2, 3, 1, 2]]);
     await startLevel(level(-1));
@@ -266,6 +276,59 @@ describe('a drag on the canvas swaps the block under the finger with its neighbo
     await page.screenshot({ path: `${SHOTS}/game-view-clear-and-danger.png` });
     expect(await attr('swap')).toBe('yes');
     expect(await attr('status')).toBe('playing');
+  });
+});
+
+describe('a frame of play', () => {
+  it('shows a clearing line and the blink of a column in danger while the other columns stay at rest', async () => {
+    // Column 0 stands at rest up to row 5, so it blinks but does not end the game; a swipe lines up
+    // three purples in row 0, columns 2 to 4. Nothing falls into a new line after the clear.
+    await lay([
+      [2, 3, 1, 3, 3],
+      [1, 2, 3, 1, 2],
+      [2, 1, 1, 2, 1],
+      [1, 0, 0, 0, 0],
+      [2, 0, 0, 0, 0],
+      [1, 0, 0, 0, 0],
+    ]);
+    await startLevel(level(-1));
+    await settle();
+    // Freeze the picture a few ticks into the clear, so that what is read is what is drawn. The watch
+    // starts before the swipe, so that a slow swipe cannot let the whole clear pass unseen.
+    const frozen = page.evaluate(
+      () =>
+        new Promise<{ anims: (number | null)[]; ticks: number }>((resolve) => {
+          const { game, loop } = (window as any).brindlemoor;
+          const check = () => {
+            const clearing = game.blocks[2][0];
+            if (clearing.animation_state === 3 && clearing.animation_counter <= 11) {
+              loop.stop();
+              resolve({ anims: game.blocks.map((col: any[]) => col[0].animation_state), ticks: game.totalTicks });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    await swipe(1, 0, 60, 0);
+    const state = await frozen;
+    expect(await attr('score')).toBe('300');
+    expect(state.anims.slice(2)).toEqual([3, 3, 3]);
+    const pictures = await cellPictures();
+    await page.screenshot({ path: `${SHOTS}/game-view-in-play.png` });
+    // Pictures at rest of purple (3), green (2) and blue (1), from cells that have not moved.
+    const rest = { 3: pictures[2]![1]!, 2: pictures[1]![1]!, 1: pictures[3]![1]! };
+    expect(pictures[4]![1]).toBe(rest[2]);
+    expect(pictures[3]![2]).toBe(rest[2]);
+    // The clearing purples show their clear frame, all three the same.
+    expect(new Set(pictures.slice(2).map((col) => col[0]))).toEqual(new Set([pictures[2]![0]]));
+    expect(pictures[2]![0]).not.toBe(rest[3]);
+    // Every block of the column in danger shows the blink, in one phase for equal kinds.
+    const column = pictures[0]!.slice(0, 6);
+    const kinds = [2, 1, 2, 1, 2, 1] as const;
+    column.forEach((p, y) => expect(p).not.toBe(rest[kinds[y]!]));
+    expect(new Set(column.filter((_, y) => kinds[y] === 2)).size).toBe(1);
+    expect(new Set(column.filter((_, y) => kinds[y] === 1)).size).toBe(1);
+    expect(pictures[0]![6]).toBeNull();
   });
 });
 
