@@ -266,6 +266,31 @@ describe('the map view on a phone', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('starts without a sheet that cannot be fetched, leaving its tiles undrawn with one warning', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    const warnings: string[] = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
+    await page.route('**/imgs/locked.png', (route) => route.abort());
+    await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
+    await feed(page, START_PROGRESS, 0);
+    await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
+    await page.waitForTimeout(1000);
+    // The start tile is drawn; a locked tile's place shows the background through the bare surface.
+    const alpha = await page.evaluate(() => {
+      const map = document.getElementById('map') as HTMLCanvasElement;
+      const ctx = map.getContext('2d')!;
+      const at = (x: number, y: number) =>
+        ctx.getImageData(Math.floor(100 * (x + y) + map.width / 2 - 1800) + 95, Math.floor(50 * (y - x) + map.height / 2) + 45, 1, 1).data[3];
+      return { start: at(9, 8), locked: at(11, 7) };
+    });
+    expect(alpha).toEqual({ start: 255, locked: 0 });
+    expect(warnings.filter((w) => w.includes('locked.png'))).toHaveLength(1);
+    // The refused fetch itself is the browser's one line; the map adds no errors of its own.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(errors.length).toBeLessThanOrEqual(1);
+    await context.close();
+  });
 });
 
 describe('the map dev page', () => {
