@@ -23,6 +23,7 @@ const scoreOut = byId<HTMLElement>('score');
 const goalOut = byId<HTMLElement>('goal-shown');
 const bombOut = byId<HTMLElement>('bomb-shown');
 const logOut = byId<HTMLPreElement>('log');
+const lastEventOut = byId<HTMLElement>('last-event');
 const pauseButton = byId<HTMLButtonElement>('pause');
 const bombButton = byId<HTMLButtonElement>('bomb');
 
@@ -46,6 +47,8 @@ function log(line: string): void {
   const lines = (logOut.textContent ?? '').split('\n').filter(Boolean);
   lines.unshift(`${t} ${line}`);
   logOut.textContent = lines.slice(0, LOG_LINES).join('\n');
+  // The full log has no room on a phone; the latest event always shows beside the score.
+  lastEventOut.textContent = line;
 }
 
 /** The view's channel element, once its document is there. */

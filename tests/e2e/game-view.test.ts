@@ -86,14 +86,20 @@ async function settle(): Promise<void> {
   });
 }
 
-/** Centre of a touch cell in CSS pixels of the view. */
-function touchPoint(column: number, row: number): { x: number; y: number } {
-  return { x: Math.round(((column + 0.5) * PHONE.width) / 5), y: Math.round(PHONE.height - ((row + 0.5) * PHONE.height) / 7) };
+type Box = { x: number; y: number; width: number; height: number };
+const WHOLE_PAGE: Box = { x: 0, y: 0, ...PHONE };
+
+/** Centre of a touch cell in CSS pixels of the page, for a view that covers `view` of it. */
+function touchPoint(column: number, row: number, view: Box = WHOLE_PAGE): { x: number; y: number } {
+  return {
+    x: Math.round(view.x + ((column + 0.5) * view.width) / 5),
+    y: Math.round(view.y + view.height - ((row + 0.5) * view.height) / 7),
+  };
 }
 
 /** A real one-finger drag from a cell by (dx, dy) pixels, in small steps like a finger. */
-async function swipe(column: number, row: number, dx: number, dy: number, steps = 8): Promise<void> {
-  const { x, y } = touchPoint(column, row);
+async function swipe(column: number, row: number, dx: number, dy: number, steps = 8, view: Box = WHOLE_PAGE): Promise<void> {
+  const { x, y } = touchPoint(column, row, view);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(12);
@@ -409,6 +415,11 @@ describe('the dev page plays the host', () => {
     await expect.poll(() => view.locator('#game').getAttribute('gameinfo')).toContain('"difficulty":1');
     expect(await page.locator('#score').textContent()).toBe('0');
     await page.waitForTimeout(800);
+    // A swipe inside the frame is reported beside the score, where a phone shows it too.
+    const box = (await page.locator('#thegame').boundingBox())!;
+    await swipe(1, 0, 60, 0, 8, box);
+    await expect.poll(() => page.locator('#last-event').textContent()).toMatch(/^swap/);
+    await expect.poll(() => view.locator('#game').getAttribute('swap')).toBe('no');
     await page.screenshot({ path: `${SHOTS}/dev-game-page.png` });
   });
 });
