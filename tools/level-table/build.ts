@@ -4,19 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export type Area = 'forest' | 'north' | 'desert' | 'jungle' | 'swamp';
+import type { Area, TileRecord } from '../../src/shared/tile.ts';
 
-export interface TileRecord {
-  x: number;
-  y: number;
-  status: number;
-  img: number;
-  difficulty: number;
-  goal: number;
-  score: number;
-  gold: number;
-  area: Area;
-}
+export type { Area, TileRecord };
 
 export const SIDE = 18;
 export const START_INDEX = 170;

@@ -2,21 +2,12 @@
 // be ready, watching its channel for unlocks, moves and choices, and the level
 // panel that a choice opens.
 import { readInt, readNumber, type ChannelElement } from '../../shared/channel.ts';
+import type { TileRecord } from '../../shared/tile.ts';
 import type { HomePage } from './home.page.ts';
 import { progressJSON, readProgress } from './player-record.ts';
 
-/** One level of the level table, as the map view sends it. */
-export interface Tile {
-  x: number;
-  y: number;
-  status: number;
-  img: number;
-  difficulty: number;
-  goal: number;
-  score: number;
-  gold: number;
-  area: string;
-}
+/** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
+export type Tile = Omit<TileRecord, 'area'> & { area: string };
 
 /** What the channel timer remembers between its ticks. */
 export interface MapChannelState {

@@ -1,21 +1,9 @@
 // The map scaffolding: the grid that gives the map its size, and the view's own
 // copy of the level table, whose `status` fields the view raises while it runs.
 import land from './maps/land.json';
+import type { TileRecord } from '../../shared/tile.ts';
 
-export type Area = 'forest' | 'north' | 'desert' | 'jungle' | 'swamp';
-
-/** One level of the world map; the key order is the order its text form is written in. */
-export interface TileRecord {
-  x: number;
-  y: number;
-  status: number;
-  img: number;
-  difficulty: number;
-  goal: number;
-  score: number;
-  gold: number;
-  area: Area;
-}
+export type { Area, TileRecord } from '../../shared/tile.ts';
 
 /** Tile statuses as stored in a record. */
 export const LOCKED = 0;
