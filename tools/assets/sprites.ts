@@ -334,6 +334,55 @@ function drawPose(g: Ctx, p: Pose): void {
   g.restore();
 }
 
+// One step of the danger pulse. The rim and halo carry the warning; the body keeps its own colour
+// and symbol (only a little darker or lighter, never tinted red), so every block still reads as
+// itself while the column throbs in brightness as well as in hue, for colour-blind players too.
+interface Heat {
+  rim: string; // the band just inside the outline
+  core: string; // a thin hot line on the rim
+  coreWidth: number;
+  halo: string; // the glow around the block, into the gap between cells
+  haloBlur: number;
+  haloPasses: number;
+  width: number; // of the rim band
+  body: number; // < 0 darkens the body, > 0 lightens it
+  swell: number;
+}
+
+const DANGER_HEAT: readonly Heat[] = [
+  { rim: '#dc1420', core: '#ff6a4a', coreWidth: 3, halo: 'rgba(230,20,20,0.9)', haloBlur: 10, haloPasses: 2, width: 10, body: -0.08, swell: 1 },
+  { rim: '#ff3a16', core: '#ffc060', coreWidth: 4, halo: 'rgba(255,60,20,1)', haloBlur: 12, haloPasses: 3, width: 12, body: 0.05, swell: 1.02 },
+  { rim: '#ffa21c', core: '#fffbe0', coreWidth: 5, halo: 'rgba(255,170,40,1)', haloBlur: 14, haloPasses: 4, width: 14, body: 0.18, swell: 1.04 },
+];
+
+function dangerArt(rest: Canvas, h: Heat): Canvas {
+  const { c, g } = canvas(W, H);
+  // the halo: the block's silhouette, blurred in the warning colour
+  g.save();
+  g.shadowColor = h.halo;
+  g.shadowBlur = h.haloBlur;
+  for (let i = 0; i < h.haloPasses; i++) {
+    roundRect(g, BX - 4, BY - 4, BW + 8, BH + 8, 30);
+    g.fillStyle = h.halo;
+    g.fill();
+  }
+  g.restore();
+  g.drawImage(h.body < 0 ? tint(rest, '#2a0008', -h.body) : washWhite(rest, h.body), 0, 0);
+  // the hot rim over the outline: dark ink outside, the rim colour, a bright core line
+  roundRect(g, BX, BY, BW, BH, 26);
+  g.lineJoin = 'round';
+  g.lineWidth = h.width + 6;
+  g.strokeStyle = '#3a0606';
+  g.stroke();
+  g.lineWidth = h.width;
+  g.strokeStyle = h.rim;
+  g.stroke();
+  g.lineWidth = h.coreWidth;
+  g.strokeStyle = h.core;
+  g.stroke();
+  return c;
+}
+
 function sparkles(g: Ctx, t: number, colour: string, seedName: string): void {
   const rng = seeded(seedOf(seedName));
   const cx = W / 2;
@@ -387,10 +436,18 @@ export function framePoses(name: BlockSprite): ((g: Ctx) => void)[] {
   frames.push(pose({ art: happy, sx: 1.04, sy: 1.04, anchor: 'centre' }));
   // 29: spare, at rest
   frames.push(pose({ art: rest }));
-  // 30–32: the danger blink, from dim to bright; 32 is also the select look
-  frames.push(pose({ art: tint(rest, '#3a0010', 0.32) }));
-  frames.push(pose({ art: tint(rest, '#ff3040', 0.12) }));
-  frames.push(pose({ art: washWhite(rest, 0.38), sx: 1.04, sy: 1.04, anchor: 'centre', glow: '#fff6a0' }));
+  // 30–32: the danger blink, a red-hot rim that pulses from dull to white-hot; 32 is also the
+  // select look. Obstacles never blink, so they only keep a plain tint for these frames.
+  if (COLOURS[name]) {
+    for (const heat of DANGER_HEAT) {
+      const art = dangerArt(rest, heat);
+      frames.push(pose({ art, sx: heat.swell, sy: heat.swell, anchor: 'centre' }));
+    }
+  } else {
+    frames.push(pose({ art: tint(rest, '#3a0010', 0.32) }));
+    frames.push(pose({ art: tint(rest, '#ff3040', 0.12) }));
+    frames.push(pose({ art: washWhite(rest, 0.38), sx: 1.04, sy: 1.04, anchor: 'centre', glow: '#fff6a0' }));
+  }
   return frames;
 }
 
