@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   bombs       INTEGER NOT NULL DEFAULT 0,
   unlocks     INTEGER NOT NULL DEFAULT 0,
   wait_start  INTEGER NOT NULL DEFAULT 0,   -- ms when the 30-minute wait for a life began; 0 = none
+  wait_shown  INTEGER NOT NULL DEFAULT 0,   -- ms at which the wait last reported to the client ends; 0 = none
   level_open  INTEGER NOT NULL DEFAULT 0,   -- a life was taken for a level whose win has not been reported
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
   progress    TEXT NOT NULL,
@@ -60,6 +61,7 @@ export function openDatabase(file: string): DB {
 const LATER_COLUMNS: [string, string][] = [
   ['level_open', 'INTEGER NOT NULL DEFAULT 0'],
   ['record', "TEXT NOT NULL DEFAULT '{}'"],
+  ['wait_shown', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { durably, type DB } from './db.ts';
 import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
+import { levelGoal } from './levels.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { GOLD_PACKS, itemPrice } from './prices.ts';
 import type { ReceiptVerifier } from './receipts.ts';
@@ -58,6 +59,7 @@ interface Account {
   bombs: number;
   unlocks: number;
   wait_start: number;
+  wait_shown: number;
   level_open: number;
   tutorial: number;
   progress: string;
@@ -110,6 +112,49 @@ function whole(value: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
+/** What the life timer and the free bomb look at. */
+export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>;
+
+/**
+ * Brings an account up to the moment as the client's life timer would: with
+ * no life left, one comes back when the 30-minute wait is over (or at once
+ * when no wait runs); with lives, no wait runs. Also hands out the free bomb
+ * that the client gives on the map to a player with gold, no bombs and the
+ * gold-and-bombs tutorial not yet seen.
+ */
+export function settleAccount(acc: TimedCounters, now: number): void {
+  if (acc.lives < 1) {
+    // The client counts down the whole minutes it was last told, so the life never comes before that either.
+    if (acc.wait_start === 0 || now >= Math.max(acc.wait_start + LIFE_WAIT_MS, acc.wait_shown)) {
+      acc.lives += 1;
+      acc.wait_start = 0;
+      acc.wait_shown = 0;
+    }
+  } else {
+    acc.wait_start = 0;
+    acc.wait_shown = 0;
+  }
+  if (acc.gold > 0 && acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) {
+    acc.bombs = 1;
+    acc.tutorial = FREE_BOMB_DONE;
+  }
+}
+
+/** Whether a new progress map shows a level other than the start tile reaching its goal for the first time. */
+function firstWin(old: Progress, now: Progress): boolean {
+  for (const [tile, entry] of now) {
+    if (tile === START_TILE) continue;
+    const before = old.get(tile);
+    const goal = levelGoal(tile);
+    if (entry.score >= goal && !(before && (before.completed === 1 || before.score >= goal))) return true;
+  }
+  return false;
+}
+
+function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number): string {
+  return `{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${minute}}`;
+}
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // The restore form takes at most 40 characters of address and 20 of password.
 const EMAIL_MAX = 40;
@@ -123,18 +168,18 @@ export class Game {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
       // What a launch needs, without the account's larger texts: `gu` is the busiest request.
-      countersById: db.prepare<[string], Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'tutorial'>>(
-        'SELECT has_record, gold, lives, bombs, wait_start, tutorial FROM accounts WHERE id = ?',
+      countersById: db.prepare<[string], Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>>(
+        'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial FROM accounts WHERE id = ?',
       ),
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(
-        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, level_open, tutorial, progress, record, created, updated)
-         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @level_open, @tutorial, @progress, @record, @now, @now)`,
+        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, wait_shown, level_open, tutorial, progress, record, created, updated)
+         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @wait_shown, @level_open, @tutorial, @progress, @record, @now, @now)`,
       ),
       saveCounters: db.prepare(
         `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
-         wait_start = @wait_start, level_open = @level_open, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
+         wait_start = @wait_start, wait_shown = @wait_shown, level_open = @level_open, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
       ),
       setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
       setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
@@ -191,42 +236,37 @@ export class Game {
 
   // ---- Counters ----
 
-  /**
-   * Brings an account up to the moment as the client's life timer would: with
-   * no life left, one comes back when the 30-minute wait is over (or at once
-   * when no wait runs); with lives, no wait runs. Also hands out the free bomb
-   * that the client gives on the map to a player with gold, no bombs and the
-   * gold-and-bombs tutorial not yet seen.
-   */
   private settle(acc: Account): void {
-    if (acc.lives < 1) {
-      if (acc.wait_start === 0 || this.now() - acc.wait_start >= LIFE_WAIT_MS) {
-        acc.lives += 1;
-        acc.wait_start = 0;
-      }
-    } else {
-      acc.wait_start = 0;
-    }
-    if (acc.gold > 0 && acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) {
-      acc.bombs = 1;
-      acc.tutorial = FREE_BOMB_DONE;
-    }
+    settleAccount(acc, this.now());
   }
 
   private takeLife(acc: Account): void {
     // The client only starts a level with a life. If the server still counts
     // none, the client's own countdown has ended a moment before the server's.
     if (acc.lives < 1) acc.lives = 1;
-    if (acc.lives === 1) acc.wait_start = this.now();
+    if (acc.lives === 1) {
+      acc.wait_start = this.now();
+      acc.wait_shown = 0;
+    }
     acc.lives -= 1;
     // Only one level is played at a time: this one's win gives the life back.
     acc.level_open = 1;
   }
 
-  /** Whole minutes until the next life, rounded up so the client never gets it before the server. */
+  /**
+   * Whole minutes until the next life, rounded up, for the `gu` reply. The
+   * client counts down exactly these minutes, so they become the wait's end
+   * (`wait_shown`); taken from the 30 minutes themselves, so that many
+   * launches never add up to more than a minute's delay.
+   */
   private minutesLeft(acc: Account): number {
     if (acc.lives >= 1 || acc.wait_start === 0) return 0;
     return Math.max(0, Math.ceil((acc.wait_start + LIFE_WAIT_MS - this.now()) / 60_000));
+  }
+
+  /** The wait's end as a `gu` reply of `minute` whole minutes tells it to the client; 0 = no wait. */
+  private shownEnd(acc: Account, minute: number): number {
+    return acc.lives < 1 && acc.wait_start !== 0 ? this.now() + minute * 60_000 : 0;
   }
 
   private save(acc: Account): void {
@@ -271,6 +311,7 @@ export class Game {
       else if (last > 0) acc.wait_start = Math.min(last, this.now());
       else acc.wait_start = 0;
     }
+    acc.wait_shown = 0;
     acc.record = JSON.stringify(record);
     acc.has_record = 1;
     // The record's lives are the client's own count, with any life given back already in it.
@@ -285,7 +326,7 @@ export class Game {
   private register(platform: string, record: Record<string, unknown> | null): Reply {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
-      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, level_open: 0,
+      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0,
       tutorial: -1, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
     if (record) this.applyRecord(acc, record);
@@ -301,16 +342,24 @@ export class Game {
 
   /** `gu`: the counters, or null for an account the server does not know. */
   private counters(id: string): Reply {
-    let acc = this.q.countersById.get(id) as Account | undefined;
+    // The busiest request: read only the counters, and write only when the timer, the free bomb or the wait told changed something.
+    const acc = this.q.countersById.get(id) as Account | undefined;
     if (!acc) return ok('null');
-    const { lives, wait_start, bombs } = acc;
+    const { lives, wait_start, wait_shown, bombs } = acc;
     this.settle(acc);
-    if (acc.lives !== lives || acc.wait_start !== wait_start || acc.bombs !== bombs) {
-      // The timer or the free bomb changed the account: store it whole, in one transaction.
-      this.change(id, () => {});
-      acc = this.q.byId.get(id)!;
+    const minute = this.minutesLeft(acc);
+    if (acc.lives === lives && acc.wait_start === wait_start && acc.bombs === bombs && this.shownEnd(acc, minute) === wait_shown) {
+      return ok(countersJSON(acc, minute));
     }
-    return ok(`{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${this.minutesLeft(acc)}}`);
+    return this.db.transaction((): Reply => {
+      const full = this.q.byId.get(id);
+      if (!full) return ok('null');
+      this.settle(full);
+      const left = this.minutesLeft(full);
+      full.wait_shown = this.shownEnd(full, left);
+      this.save(full);
+      return ok(countersJSON(full, left));
+    }).immediate();
   }
 
   /**
@@ -340,15 +389,17 @@ export class Game {
   }
 
   /**
-   * `pr`: a level won (or, once the whole map is open, gold for a beaten
-   * highscore); gold becomes what the client holds. The win of the level whose
-   * start took a life gives that life back.
+   * `pr`: a level won, or (once the whole map is open) gold for a beaten
+   * highscore; gold becomes what the client holds. Only a report that shows a
+   * level reaching its goal for the first time is a win, and the win of the
+   * level whose start took a life gives that life back; highscore gold, even
+   * in the middle of that level's game, gives none.
    */
   private levelWon(id: string, p: Record<string, unknown>, gold: number): Reply {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
-      if (acc.level_open) {
+      if (acc.level_open && firstWin(readProgress(acc.progress) ?? new Map(), progress)) {
         acc.lives += 1;
         acc.level_open = 0;
       }
@@ -368,6 +419,7 @@ export class Game {
       else acc.lives += quantity;
       // The client ends the wait with every purchase; without lives that means a life at once.
       acc.wait_start = 0;
+      acc.wait_shown = 0;
     });
   }
 
@@ -430,7 +482,8 @@ export class Game {
     if (!acc) return ok(TEXTS.unknownAccount);
     this.settle(acc);
     this.save(acc);
-    const minute = acc.lives < 1 ? Math.max(0, Math.ceil((acc.wait_start + LIFE_WAIT_MS - this.now()) / 1000)) : 0;
+    const end = Math.max(acc.wait_start + LIFE_WAIT_MS, acc.wait_shown);
+    const minute = acc.lives < 1 ? Math.max(0, Math.ceil((end - this.now()) / 1000)) : 0;
     const sent = JSON.parse(acc.record) as Record<string, unknown>;
     for (const key of DEVICE_KEYS) delete sent[key];
     return ok(

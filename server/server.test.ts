@@ -102,6 +102,43 @@ describe('the counters follow the events the client reports', () => {
     expect(await counters(id)).toMatchObject({ gold: 130, lives: 3 });
   });
 
+  it('gives the life back only when the client, counting down the minutes a relaunch told it, does', async () => {
+    const id = await account({ lives: 1, tutorial: { completed: 28, areas: [''], step: 0 } });
+    await ok({ a: 'l', id });
+    server.clock.now += 10 * 60_000 + 30_000;
+    // 19.5 minutes are left; the client is told 20 and counts down 1200 s from now.
+    expect(await counters(id)).toMatchObject({ lives: 0, minute: 20 });
+    server.clock.now += 1199_000;
+    expect(await counters(id)).toMatchObject({ lives: 0, minute: 0 });
+    server.clock.now += 1000;
+    expect(await counters(id)).toMatchObject({ lives: 1 });
+
+    // Relaunches every 50 s never put the life off by more than a minute in all.
+    await ok({ a: 'l', id });
+    const again = server.clock.now;
+    let lives = 0;
+    while (lives === 0) {
+      server.clock.now += 50_000;
+      ({ lives } = await counters(id));
+      if (server.clock.now - again < 1800_000) expect(lives).toBe(0);
+    }
+    expect(server.clock.now - again).toBeLessThan(1860_000);
+  });
+
+  it.each([
+    ['lost', 1000, 2],
+    ['won', 3500, 3],
+  ])('gives back no life for highscore gold in the middle of a level, which is then %s', async (_end, lastScore, lives) => {
+    // The whole map open: every level completed but 171, whose goal is 3400.
+    const all = Object.fromEntries(Array.from({ length: 324 }, (_, t) => [t, [t === 171 ? 0 : 1, t === 171 ? 0 : 50_000] as [number, number]]));
+    const id = await account({ lives: 3, gold: 100, tutorial: { completed: 43, areas: [''], step: 0 } });
+    await ok({ a: 'u', id, p: progress(all) });
+    await ok({ a: 'l', id });
+    await ok({ a: 'pr', id, p: progress({ ...all, 171: [0, 900] }), g: 100 });
+    if (lastScore >= 3400) await ok({ a: 'pr', id, p: progress({ ...all, 171: [0, lastScore] }), g: 100 });
+    expect(await counters(id)).toMatchObject({ lives });
+  });
+
   it('gives back no life for a level lost, even when a later level is won', async () => {
     const id = await account({ progress: { 170: { completed: 1, score: 1 }, 171: { completed: 0, score: 0 }, 152: { completed: 0, score: 0 } }, tutorial: { completed: 28, areas: [''], step: 0 } });
     await ok({ a: 'l', id });

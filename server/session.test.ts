@@ -2,10 +2,14 @@
 // rules for its counters written out step by step. After every step the
 // counters that `gu` would hand the client at its next launch must be the ones
 // it already holds, or the next launch would silently take or give lives and gold.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecord, progressJSON, recordJSON, type PlayerRecord } from '../src/app/home/player-record.ts';
 import { createProtocol, readAccountReply, verifyURL, type Protocol } from '../src/app/home/server-protocol.ts';
+import { readFileSync } from 'node:fs';
+import { seededRandom } from '../src/platform/fakes.ts';
 import { fetchHttp } from '../src/platform/web.ts';
+import { settleAccount, type TimedCounters } from './game.ts';
 import { ITEM_PRICES } from './prices.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
@@ -83,6 +87,18 @@ class Client {
     await this.protocol.post('buy_item', { id: this.user.id, consumable: type, quantity });
   }
 
+  /** A game over or a level left early: the highscore is raised in memory and nothing is reported. */
+  lose(tile: number, score: number): void {
+    const entry = this.user.progress[tile]!;
+    entry.score = Math.max(entry.score, score);
+  }
+
+  /** A rewarded life ad while out of lives: one life, then the whole record goes to the server. */
+  async lifeAd(): Promise<void> {
+    this.user.lives += 1;
+    await this.protocol.post('r', { u: recordJSON(this.user) });
+  }
+
   /** A rewarded gold ad: 50 gold, then the whole record goes to the server. */
   async goldAd(): Promise<void> {
     this.user.gold += 50;
@@ -122,16 +138,27 @@ class Client {
   }
 }
 
+/** The level table's goal and gold of each tile, as the map view ships them. */
+const LEVELS = (JSON.parse(readFileSync(new URL('../src/assets/karta/maps/land.json', import.meta.url), 'utf8')) as { goal: number; gold: number }[]);
+
 let server: TestServer;
 let client: Client;
 
+/**
+ * The counters a `gu` would hand the client now, read from the database
+ * without asking: a `gu` itself tells the client the wait, which the client
+ * here would not take in.
+ */
 async function serverCounters(): Promise<{ gold: number; lives: number; bombs: number }> {
-  let counters = { gold: NaN, lives: NaN, bombs: NaN };
-  await client.protocol.post('gu', { id: client.user.id }, (body) => {
-    const { gold, lives, bombs } = JSON.parse(body);
-    counters = { gold, lives, bombs };
-  });
-  return counters;
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    const row = db.prepare<[string], TimedCounters>('SELECT * FROM accounts WHERE id = ?').get(client.user.id);
+    if (!row) throw new Error('no account ' + client.user.id);
+    settleAccount(row, server.clock.now);
+    return { gold: row.gold, lives: row.lives, bombs: row.bombs };
+  } finally {
+    db.close();
+  }
 }
 
 async function expectInStep(step: string): Promise<void> {
@@ -208,5 +235,92 @@ describe.each([
     await client.win(169, 3900, 60);
     client.arriveAtMap();
     await expectInStep('the last life spent on a level that is won gives it back once');
+  });
+});
+
+describe('random sessions of play', () => {
+  const ITEMS = Object.entries(ITEM_PRICES).flatMap(([type, prices]) =>
+    Object.entries(prices).map(([quantity, price]) => ({ type: type as 'Life' | 'Bomb', quantity: Number(quantity), price })),
+  );
+
+  it.each(Array.from({ length: 12 }, (_, i) => i + 1))('with seed %i keep the server at the counters the client holds after every step', async (seed) => {
+    const random = seededRandom(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random.next() * list.length)]!;
+    const protocol = createProtocol(fetchHttp, { URI: server.uri, verifyPurchase: verifyURL(server.uri), version: 1.4 });
+    client = new Client(protocol, server.clock, random.next() < 0.5);
+    const u = client.user;
+    await client.register();
+    const log: string[] = ['registered'];
+
+    const steps: Record<string, () => Promise<string | null>> = {
+      async play() {
+        const tiles = Object.keys(u.progress).map(Number).filter((t) => u.lives > 0 || t === 170 || u.progress[t]!.completed === 1);
+        if (tiles.length === 0) return null;
+        const tile = pick(tiles);
+        const { goal, gold } = LEVELS[tile]!;
+        const completed = u.progress[tile]!.completed === 1;
+        await client.startLevel(tile);
+        let what = `played ${tile}${completed ? ' (completed)' : ''} with ${u.lives} lives left`;
+        if (u.bombs > 0 && random.next() < 0.5) {
+          await client.useBomb();
+          what += ', used a bomb';
+        }
+        if (!completed && random.next() < 0.6) {
+          await client.win(tile, goal + Math.floor(random.next() * 2000), gold);
+          what += ', won';
+        } else {
+          client.lose(tile, Math.floor(random.next() * goal));
+          what += ', lost';
+        }
+        client.arriveAtMap();
+        return what;
+      },
+      async buy() {
+        const item = pick(ITEMS.filter((i) => i.price <= u.gold));
+        if (!item) return null;
+        await client.buy(item.type, item.quantity);
+        return `bought ${item.quantity} ${item.type}`;
+      },
+      async unlock() {
+        if (u.unlocks < 1) return null;
+        const locked = Object.keys(u.progress).map(Number)
+          .flatMap((t) => [t + 1, t - 1, t + 18, t - 18])
+          .filter((t) => t >= 0 && t < 324 && !u.progress[t]);
+        if (locked.length === 0) return null;
+        const tile = pick(locked);
+        await client.unlock(tile);
+        return `unlocked ${tile}`;
+      },
+      async goldAd() {
+        // The shop offers free gold only once the gold-and-bombs tutorial is done.
+        if (u.tutorial.completed <= 24) return null;
+        await client.goldAd();
+        return 'gold ad';
+      },
+      async lifeAd() {
+        if (u.lives >= 1) return null;
+        await client.lifeAd();
+        return 'life ad';
+      },
+      async wait() {
+        // Often a short wait, so that a life comes back within the minute a relaunch rounded up.
+        const seconds = 1 + Math.floor(random.next() * (random.next() < 0.5 ? 90 : 2400));
+        await wait(seconds);
+        return `waited ${seconds} s`;
+      },
+      async relaunch() {
+        await client.relaunch();
+        client.arriveAtMap();
+        return 'relaunched';
+      },
+    };
+    const names = Object.keys(steps);
+    while (log.length < 300) {
+      const what = await steps[pick(names)]!();
+      if (what === null) continue;
+      log.push(`${what} → gold ${u.gold}, lives ${u.lives}, bombs ${u.bombs}, minute ${u.minute}`);
+      const { gold, lives, bombs } = u;
+      expect(await serverCounters(), log.slice(-8).join('\n')).toEqual({ gold, lives, bombs });
+    }
   });
 });
