@@ -152,6 +152,21 @@ describe('reading a stored record', () => {
     expect(record).toMatchObject({ gold: 250, lives: 3, bombs: 0, saved_x: -12.5, minute: 0 });
   });
 
+  it('keeps a stored value with a field it could not read under a backup key, and loads the rest', async () => {
+    const text = '{"id":"x","gold":40,"progress":"garbled"}';
+    const store = await storedWith(text);
+    const { record } = (await loadRecord(store, launch))!;
+    expect(record).toMatchObject({ id: 'x', gold: 40, progress: newRecord().progress });
+    await saveData(store, record, false);
+    expect(store.values.get(UNREADABLE_KEY_PREFIX + launch.now)).toBe(text);
+  });
+
+  it('makes no backup of a record it read whole', async () => {
+    const store = await storedWith(recordJSON({ ...newRecord(), id: 'x', gold: 7 }));
+    await loadRecord(store, launch);
+    expect([...store.values.keys()]).toEqual([RECORD_KEY]);
+  });
+
   it.each([
     ['text that is not JSON', '{"id":"x","gold":'],
     ['a JSON array', '[1,2,3]'],

@@ -166,7 +166,9 @@ export async function loadRecord(store: KeyValueStore, opts: LoadOptions): Promi
     if (!opts.testing) await enqueueWrite(store, () => store.set(UNREADABLE_KEY_PREFIX + opts.now, text));
     return null;
   }
-  const { record, hasId, hasR } = stored;
+  const { record, hasId, hasR, lossy } = stored;
+  // A field that could not be read took its default; the stored text is kept so that the next save loses nothing of it.
+  if (lossy && !opts.testing) await enqueueWrite(store, () => store.set(UNREADABLE_KEY_PREFIX + opts.now, text));
   if (!hasR) {
     // Records from before the launch counter existed count as launched once.
     record.r = { i: 1, d: false };
@@ -176,13 +178,17 @@ export async function loadRecord(store: KeyValueStore, opts: LoadOptions): Promi
   return { record, hasId, migrated: !hasR };
 }
 
-/** Reads a stored record's text; null when it is not a JSON object. Missing or unreadable fields take their defaults. */
-export function readStoredRecord(text: string): { record: PlayerRecord; hasId: boolean; hasR: boolean } | null {
+/**
+ * Reads a stored record's text; null when it is not a JSON object. Missing or
+ * unreadable fields take their defaults; `lossy` tells that a field was there
+ * but could not be read.
+ */
+export function readStoredRecord(text: string): { record: PlayerRecord; hasId: boolean; hasR: boolean; lossy: boolean } | null {
   const value = parseObject(text);
   if (!value) return null;
   const record = newRecord();
-  copyFields(record, value);
-  return { record, hasId: Object.hasOwn(value, 'id'), hasR: readRating(value.r) !== null };
+  const lossy = !copyFields(record, value);
+  return { record, hasId: Object.hasOwn(value, 'id'), hasR: readRating(value.r) !== null, lossy };
 }
 
 /**
@@ -228,7 +234,9 @@ const FIELD_READERS: Record<string, Reader> = {
   r: orKeep(readRating),
 };
 
-function copyFields(target: PlayerRecord, source: Record<string, unknown>): void {
+/** Copies the source's own keys into the record; false when a known field's value could not be read (it was left as it was). */
+function copyFields(target: PlayerRecord, source: Record<string, unknown>): boolean {
+  let whole = true;
   for (const key of Object.keys(source)) {
     if (FORBIDDEN_KEYS.has(key)) continue;
     const reader = FIELD_READERS[key];
@@ -238,7 +246,9 @@ function copyFields(target: PlayerRecord, source: Record<string, unknown>): void
     }
     const read = reader(source[key]);
     if (read !== undefined) target[key] = read;
+    else whole = false;
   }
+  return whole;
 }
 
 function parseObject(text: string): Record<string, unknown> | null {

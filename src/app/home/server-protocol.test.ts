@@ -33,6 +33,13 @@ describe('the body of each action', () => {
     expect(actionBody(action, fields as ActionFields<typeof action>)).toBe(body);
   });
 
+  it('sends a text cut inside a character (a lone surrogate) with the replacement character instead of failing', () => {
+    expect(actionBody('setEmail', { id: 'ab', email: 'a@b.se', pass: 'pw\uD83D' })).toBe('a=setEmail&id=ab&email=a%40b.se&pass=pw%EF%BF%BD');
+    expect(actionBody('setFacebook', { id: 'ab', fb: '1', n: '\uDE00Åsa\uD83D\uDE00', token: 't' })).toBe(
+      'a=setFacebook&id=ab&fb=1&n=%EF%BF%BD%C3%85sa%F0%9F%98%80&token=t',
+    );
+  });
+
   it('posts to URI with the form content type and hands only a status-200 body to its handler', async () => {
     const http = new FakeHttp();
     const protocol = createProtocol(http, settings);

@@ -65,8 +65,16 @@ export type ActionFields<A extends Action> = { [F in (typeof ACTION_FIELDS)[A][n
 export const VERIFY_FIELDS = ['receipt', 'signature', 'userID', 'i', 'platform'] as const;
 export type VerifyFields = { [F in (typeof VERIFY_FIELDS)[number]]: FieldValue };
 
+// Half of a character pair (a text cut between the two halves of an emoji) cannot be encoded as UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A value percent-encoded as UTF-8; a lone half of a character pair goes as U+FFFD, as browsers send it in forms. */
+function encodeValue(value: FieldValue): string {
+  return encodeURIComponent(String(value).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 function encodePairs(names: readonly string[], fields: Record<string, FieldValue>): string {
-  return names.map((name) => '&' + name + '=' + encodeURIComponent(String(fields[name]))).join('');
+  return names.map((name) => '&' + name + '=' + encodeValue(fields[name]!)).join('');
 }
 
 /** The body of one action: "a=" and its name, then "&name=value" per field in order, each value percent-encoded as UTF-8. */
