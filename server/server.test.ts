@@ -346,4 +346,25 @@ describe('the database', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('opens a file made before the later columns existed and keeps its accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-db-'));
+    const dbFile = join(dir, 'old.sqlite');
+    const old = new Database(dbFile);
+    old.exec(`CREATE TABLE accounts (id TEXT PRIMARY KEY, platform TEXT NOT NULL, has_record INTEGER NOT NULL DEFAULT 0,
+      gold INTEGER NOT NULL DEFAULT 0, lives INTEGER NOT NULL DEFAULT 3, bombs INTEGER NOT NULL DEFAULT 0, unlocks INTEGER NOT NULL DEFAULT 0,
+      wait_start INTEGER NOT NULL DEFAULT 0, tutorial INTEGER NOT NULL DEFAULT -1, progress TEXT NOT NULL, email TEXT, email_key TEXT UNIQUE,
+      pass_hash TEXT, fb TEXT UNIQUE, fb_name TEXT, created INTEGER NOT NULL, updated INTEGER NOT NULL)`);
+    old.prepare(`INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, wait_start, tutorial, progress, created, updated)
+      VALUES ('old', 'a', 1, 70, 0, 2, ?, 28, '{}', 0, 0)`).run(Date.now() - 600_000);
+    old.close();
+    try {
+      const app = await buildServer({ dbFile });
+      const gu = await app.inject({ method: 'POST', url: '/api/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=gu&id=old' });
+      expect(JSON.parse(gu.body)).toEqual({ f: 1, gold: 70, lives: 0, bombs: 2, minute: 20 });
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
