@@ -161,8 +161,11 @@ describe('reading a stored record', () => {
     expect(store.values.get(UNREADABLE_KEY_PREFIX + launch.now)).toBe(text);
   });
 
-  it('makes no backup of a record it read whole', async () => {
-    const store = await storedWith(recordJSON({ ...newRecord(), id: 'x', gold: 7 }));
+  it.each([
+    ['a record it read whole', recordJSON({ ...newRecord(), id: 'x', gold: 7 })],
+    ['a record whose unreadable fields are null', '{"id":"x","saved_x":null,"gold":null}'],
+  ])('makes no backup of %s', async (_what, text) => {
+    const store = await storedWith(text);
     await loadRecord(store, launch);
     expect([...store.values.keys()]).toEqual([RECORD_KEY]);
   });

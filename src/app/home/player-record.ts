@@ -234,7 +234,7 @@ const FIELD_READERS: Record<string, Reader> = {
   r: orKeep(readRating),
 };
 
-/** Copies the source's own keys into the record; false when a known field's value could not be read (it was left as it was). */
+/** Copies the source's own keys into the record; false when a known field held a value that could not be read (the field was left as it was). */
 function copyFields(target: PlayerRecord, source: Record<string, unknown>): boolean {
   let whole = true;
   for (const key of Object.keys(source)) {
@@ -246,7 +246,8 @@ function copyFields(target: PlayerRecord, source: Record<string, unknown>): bool
     }
     const read = reader(source[key]);
     if (read !== undefined) target[key] = read;
-    else whole = false;
+    // A null holds nothing that could be lost.
+    else if (source[key] !== null) whole = false;
   }
   return whole;
 }
