@@ -2,7 +2,7 @@
 // (swaps, matches, chains, falls and new blocks), ticked in Node as fast as it goes.
 // Prints `name: value` lines; it measures and never fails on a time.
 import { PerformanceObserver } from 'node:perf_hooks';
-import { FakeElement } from '../../src/shared/channel.ts';
+import { freshChannel } from '../../src/assets/game/grid-fixture.ts';
 import { TaGame, type Direction } from '../../src/assets/game/game.ts';
 import { seededRandom } from '../../src/assets/game/random.ts';
 
@@ -12,21 +12,7 @@ const MEASURED_TICKS = 2_000_000;
 /** A swap every few ticks keeps blocks moving, as a quick player would. */
 const SWAP_EVERY = 6;
 
-const el = new FakeElement();
-for (const [name, value] of Object.entries({
-  status: 'pause',
-  gameinfo: '',
-  score: '0',
-  swap: 'no',
-  slide: 'no',
-  curse: 'no',
-  roots: 'no',
-  bomb: 'no',
-  death_fruit: 'no',
-  updated: '0',
-})) {
-  el.setAttribute(name, value);
-}
+const el = freshChannel();
 
 const game = new TaGame(el, { random: seededRandom(2024), log: () => {} });
 game.newGame(5, 11, 9);
