@@ -1,17 +1,9 @@
 // Every file the game loads by a fixed name, with the grid or size it must have.
 // The generator writes exactly these; the manifest test checks them.
+import { BLOCK_NAMES } from '../../src/assets/game/global_constants.ts';
 
-export const BLOCK_SPRITES = [
-  'blue_block_spr',
-  'green_block_spr',
-  'purple_block_spr',
-  'red_block_spr',
-  'orange_block_spr',
-  'yellow_block_spr',
-  'ice_object_spr',
-  'curse_object_spr',
-  'fruit_object_spr',
-] as const;
+/** The nine block sheets, by the names the puzzle view loads them under. */
+export const BLOCK_SPRITES = BLOCK_NAMES;
 export type BlockSprite = (typeof BLOCK_SPRITES)[number];
 
 export const SPRITE_FRAME = 128;

@@ -1,17 +1,10 @@
 // A small seeded random source, so that every run of the generator paints the same pixels.
-export type Rng = () => number;
+import { seededRandom, type RandomSource } from '../../src/assets/game/random.ts';
 
-// mulberry32: fast, good enough for scattering grass and stars.
-export function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export type Rng = RandomSource;
+
+/** The game's own seeded generator (mulberry32): fast, good enough for scattering grass and stars. */
+export const seeded: (seed: number) => Rng = seededRandom;
 
 // Turns a picture's name into a seed, so each picture has its own stream
 // and adding a picture never changes the others.

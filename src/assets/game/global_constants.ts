@@ -57,7 +57,7 @@ export const FIRST_OBSTACLE = ICE;
 export const OBSTACLE_KINDS = 3;
 
 /** Sprite sheet base names of kinds 1 to 9, in order. */
-export const BLOCK_NAMES: readonly string[] = [
+export const BLOCK_NAMES = [
   'blue_block_spr',
   'green_block_spr',
   'purple_block_spr',
@@ -67,7 +67,7 @@ export const BLOCK_NAMES: readonly string[] = [
   'ice_object_spr',
   'curse_object_spr',
   'fruit_object_spr',
-];
+] as const;
 
 /** Grid size of a game: five columns, eleven rows, the top one being the entry row. */
 export const GRID_WIDTH = 5;
