@@ -267,6 +267,39 @@ describe('the map view on a phone', () => {
     await context.close();
   });
 
+  it('copies its whole-map layer onto the very pixels that tile-by-tile copies give, also at a position between pixels', async () => {
+    const progress = { 170: { completed: 1, score: 3200 }, 171: { completed: 0, score: 100 } };
+    const { page, errors, context } = await fedMap(progress, 1);
+    const differing = await page.evaluate(() => {
+      type View = { layer: unknown; panning: { offset: { x: number; y: number } }; updateCanvasSize(x: number, y: number): void };
+      const iso = (window as unknown as { isometric: View }).isometric;
+      const map = document.getElementById('map') as HTMLCanvasElement;
+      const ctx = map.getContext('2d')!;
+      const frame = () => {
+        iso.updateCanvasSize(37.25, -12.5);
+        return ctx.getImageData(0, 0, map.width, map.height).data;
+      };
+      const layered = frame();
+      const layer = iso.layer;
+      // Without its layer the view copies every tile onto the surface itself.
+      iso.layer = null;
+      const direct = frame();
+      iso.layer = layer;
+      let differ = 0;
+      let painted = 0;
+      for (let i = 0; i < direct.length; i += 4) {
+        if (direct[i + 3]! > 0) painted++;
+        if (direct[i] !== layered[i] || direct[i + 1] !== layered[i + 1] || direct[i + 2] !== layered[i + 2] || direct[i + 3] !== layered[i + 3]) differ++;
+      }
+      return { differ, painted, layered: layer !== null };
+    });
+    expect(differing.layered).toBe(true);
+    expect(differing.painted).toBeGreaterThan(100_000);
+    expect(differing.differ).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('starts without a sheet that cannot be fetched, leaving its tiles undrawn with one warning', async () => {
     const { page, errors, context } = await phonePage(browser);
     const warnings: string[] = [];

@@ -1,6 +1,8 @@
 // Times one full redraw of the map view in headless Chromium on a phone-sized
 // page: all 324 tiles at scale 1.5 (the phone's start) and at scale 4 (zoomed out).
 // The 10 ms refresh must keep up while the player drags, so 1.5 should stay within 5 ms.
+// A drag changes no tile's look, so its redraws copy the map's layer; `redraw_changed_*`
+// times redraws where the keys come and go, so that every one paints the layer again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +42,7 @@ try {
     const result = await page.evaluate((runs) => {
       type View = {
         scale: number;
+        unlocks: number;
         loaded: string[];
         panning: { offset: { x: number; y: number } };
         updateCanvasSize(x: number, y: number): void;
@@ -48,11 +51,14 @@ try {
       const iso = (window as unknown as { isometric: View }).isometric;
       const canvas = document.getElementById('map') as HTMLCanvasElement;
       const ctx = canvas.getContext('2d')!;
-      const median = (scale: number) => {
+      const keys = iso.unlocks;
+      const median = (scale: number, changing = false) => {
         iso.scale = scale;
         iso.updateCanvasSize(iso.panning.offset.x, iso.panning.offset.y);
         const times: number[] = [];
         for (let i = 0; i < runs + 5; i++) {
+          // With the keys gone the unlockable tiles turn locked; with them back they turn unlockable.
+          if (changing) iso.unlocks = i % 2 === 0 ? 0 : keys;
           const t0 = performance.now();
           iso.redrawTiles();
           // Reading a pixel makes the browser finish the drawing, not just queue it.
@@ -62,13 +68,16 @@ try {
         times.sort((a, b) => a - b);
         return { ms: times[Math.floor(times.length / 2)]!, px: canvas.width * canvas.height };
       };
-      return { s15: median(1.5), s4: median(4), sheets: iso.loaded.length };
+      const result = { s15: median(1.5), s4: median(4), changed15: median(1.5, true), sheets: iso.loaded.length };
+      iso.unlocks = keys;
+      return result;
     }, RUNS);
     console.log(`sheets_loaded: ${result.sheets}`);
     console.log(`redraw_ms_scale_1_5: ${result.s15.ms.toFixed(2)}`);
     console.log(`surface_px_scale_1_5: ${result.s15.px}`);
     console.log(`redraw_ms_scale_4: ${result.s4.ms.toFixed(2)}`);
     console.log(`surface_px_scale_4: ${result.s4.px}`);
+    console.log(`redraw_changed_ms_scale_1_5: ${result.changed15.ms.toFixed(2)}`);
   } finally {
     await browser.close();
     await app.close();

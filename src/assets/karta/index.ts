@@ -29,6 +29,13 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
     onTouchStart(listener) {
       canvas.addEventListener('touchstart', listener, { passive: true });
     },
+    createLayer(width, height) {
+      const layer = document.createElement('canvas');
+      layer.width = width;
+      layer.height = height;
+      const context = layer.getContext('2d');
+      return context ? { image: layer, context } : null;
+    },
   };
 }
 

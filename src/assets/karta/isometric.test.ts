@@ -41,14 +41,18 @@ interface Options {
   width?: number;
   height?: number;
   sheets?: Partial<Record<string, SheetFate>>;
+  /** Give the view an off-screen layer for the whole map, as a browser page does. */
+  layer?: boolean;
 }
 
 /** A map view on a fake page. A wide view by default, so that every tile lies on the surface. */
-function makeView({ width = 4000, height = 2000, sheets = {} }: Options = {}) {
+function makeView({ width = 4000, height = 2000, sheets = {}, layer = false }: Options = {}) {
   const canvas = new FakeCanvas();
   // The first values the page's markup gives the canvas.
   for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
   const context = new FakeContext();
+  const layerContext = new FakeContext();
+  const layerSizes: number[][] = [];
   const handlers = new Map<GestureName, (e: GestureInput) => void>();
   const touchStarts: Array<() => void> = [];
   const page: MapPage = {
@@ -64,6 +68,12 @@ function makeView({ width = 4000, height = 2000, sheets = {} }: Options = {}) {
     createGestures: () => ({ on: (name, h) => void handlers.set(name, h) }),
     onTouchStart: (l) => void touchStarts.push(l),
   };
+  if (layer) {
+    page.createLayer = (w, h) => {
+      layerSizes.push([w, h]);
+      return { image: { file: 'layer' } as unknown as CanvasImageSource, context: layerContext };
+    };
+  }
   const iso = new Isometric(page);
   iso.load();
   const gesture = (name: GestureName, x = 0, y = 0, extra: Partial<GestureInput> = {}) =>
@@ -85,7 +95,7 @@ function makeView({ width = 4000, height = 2000, sheets = {} }: Options = {}) {
     gesture('tap', c.x, c.y);
   };
   const writesSince = (n: number) => canvas.writes.slice(n).filter(([k]) => k !== 'updated');
-  return { iso, canvas, context, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers };
+  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers };
 }
 
 const START = { 170: { completed: 0, score: 0 } };
@@ -280,6 +290,60 @@ describe('drawing the map', () => {
     vi.advanceTimersByTime(300);
     expect([canvas.width, canvas.height]).toEqual([585, 1266]);
     expect([iso.originX, iso.originY]).toEqual([585 / 2 - 1800, 633]);
+  });
+});
+
+describe('drawing through an off-screen layer of the whole map', () => {
+  const stateMap = (c: FakeContext) => new Map([...c.drawn].map(([i, f]) => [i, sheetOf(f)]));
+
+  it('holds every tile in the look a direct redraw gives it, and puts it on the surface as one copy at the rounded origin', () => {
+    const progress = { ...START, 171: { completed: 1, score: land[171]!.goal } };
+    const direct = makeView();
+    direct.feed(progress, 1);
+    vi.advanceTimersByTime(300);
+    const layered = makeView({ width: 390, height: 844, layer: true });
+    layered.feed(progress, 1, '17.25', '-3.5');
+    vi.advanceTimersByTime(300);
+
+    expect(layered.layerSizes).toEqual([[3600, 1830]]);
+    expect(layered.layerContext.drawn.size).toBe(324);
+    expect(stateMap(layered.layerContext)).toEqual(stateMap(direct.context));
+    // The left corner tile touches the layer's left edge, the top one its top, the bottom one its foot.
+    expect(layered.layerContext.places.get(0)!.slice(4, 6)).toEqual([0, 850]);
+    expect(layered.layerContext.places.get(17 * 18)!.slice(4, 6)).toEqual([1700, 0]);
+    expect(layered.layerContext.places.get(17)!.slice(4, 8)).toEqual([1700, 1700, 200, 130]);
+
+    const { iso, context } = layered;
+    expect([...context.drawn]).toEqual([[0, 'layer']]);
+    expect(context.places.get(0)).toEqual([0, 0, 3600, 1830, Math.floor(iso.originX), Math.floor(iso.originY) - 850, 3600, 1830]);
+    // Where tile (9, 8) lands: the same pixel as its own copy would take.
+    const [, , , , dx, dy] = context.places.get(0)!;
+    const tile = layered.layerContext.places.get(170)!;
+    expect([dx! + tile[4]!, dy! + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
+  });
+
+  it('paints the layer again only when a tile changes its look, not while the map is dragged', () => {
+    const v = makeView({ width: 390, height: 844, layer: true });
+    v.feed(START, 1);
+    vi.advanceTimersByTime(1000);
+    const paints = v.layerContext.clears;
+    const redraws = v.context.clears;
+    expect(paints).toBe(1);
+
+    v.gesture('panstart', 100, 100);
+    v.gesture('panmove', 160, 130);
+    vi.advanceTimersByTime(100);
+    v.gesture('panend', 160, 130);
+    expect(v.context.clears).toBeGreaterThan(redraws + 5);
+    expect(v.layerContext.clears).toBe(paints);
+
+    // Spending the only key: the tapped tile opens and the other unlockable tiles turn locked again.
+    v.tapTile(9, 9);
+    expect(v.layerContext.clears).toBe(paints + 1);
+    expect([...stateMap(v.layerContext)].filter(([, s]) => s !== 0).sort(([a], [b]) => a - b)).toEqual([
+      [170, 3],
+      [171, 3],
+    ]);
   });
 });
 

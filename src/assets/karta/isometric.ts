@@ -67,6 +67,14 @@ export interface MapPage {
   /** A recogniser on the canvas: pan in all directions after 3 pixels, pinch, tap. */
   createGestures(): Gestures;
   onTouchStart(listener: () => void): void;
+  /** An off-screen surface for the whole map, where the page has one; without it every redraw copies tile by tile. */
+  createLayer?(width: number, height: number): MapLayer | null;
+}
+
+/** An off-screen drawing surface and its context. */
+export interface MapLayer {
+  readonly image: CanvasImageSource;
+  readonly context: MapContext;
 }
 
 type SheetField = 'normalImages' | 'unlockableImages' | 'uncompleteImages' | 'lockedImages';
@@ -87,6 +95,11 @@ const BOUNCE_LOCK_MS = 250;
 const PINCH_SETTLE_MS = 50;
 /** Views wider than this are tablets and start zoomed in to scale 1. */
 const PHONE_MAX_WIDTH = 768;
+
+/** The whole map at drawing size: 18 tiles of 200 pixels across; from the top of tile (17, 0) to the foot of tile (0, 17). */
+const LAYER_WIDTH = SIDE * 200;
+const LAYER_TOP = ((SIDE - 1) * 100) / 2;
+const LAYER_HEIGHT = 2 * LAYER_TOP + TILE_HEIGHT;
 
 /** A fed position that is not a usable number counts as 0. */
 const finiteOrZero = (v: number) => (Number.isFinite(v) ? v : 0);
@@ -140,6 +153,17 @@ export class Isometric {
   private readonly place: Cell = { left: 0, top: 0 };
   /** A pan is under way: the recogniser can end a pan it never started when a pinch's last finger lifts. */
   private panStarted = false;
+  /**
+   * The whole map drawn once: while no tile changes its look, a redraw is one copy of it
+   * instead of ~100 overlapping tile copies, so a drag keeps up with the 10 ms refresh.
+   * Undefined until first asked for; null where the page has none.
+   */
+  private layer: MapLayer | null | undefined;
+  /** The drawing state of each tile in this redraw, and the one the layer holds (−1: not drawn yet). */
+  private readonly looks = new Int8Array(SIDE * SIDE);
+  private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
+  /** How many sheets had loaded when the layer was drawn. */
+  private layerSheets = -1;
 
   constructor(
     private readonly page: MapPage,
@@ -246,33 +270,68 @@ export class Isometric {
       ctx.imageSmoothingEnabled = false;
     }
     const bitar = this.data.bitar;
+    const looks = this.looks;
     for (let x = SIDE - 1; x >= 0; x--) {
       for (let y = 0; y < SIDE; y++) {
         const i = x * SIDE + y;
         const r = bitar[i]!;
         if (r.status === UNLOCKABLE && this.unlocks < 1) r.status = 0;
         if (r.status === UNLOCKED) {
-          this.drawTile(x, y, unlockedState(r, this.progress, i), r.img);
+          looks[i] = unlockedState(r, this.progress, i);
         } else {
           if (this.unlocks > 0) this.getUnlockable(i, x, y);
-          this.drawTile(x, y, r.status, r.img);
+          looks[i] = r.status;
         }
       }
     }
+    const layer = this.mapLayer();
+    if (!ctx || !layer) {
+      for (let x = SIDE - 1; x >= 0; x--) for (let y = 0; y < SIDE; y++) this.drawTile(x, y, looks[x * SIDE + y]!, bitar[x * SIDE + y]!.img);
+      return;
+    }
+    if (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i])) this.paintLayer(layer);
+    // Tiles sit a whole number of pixels apart, so rounding the origin once places every tile as a copy of its own would.
+    ctx.drawImage(layer.image, 0, 0, LAYER_WIDTH, LAYER_HEIGHT, Math.floor(this.originX), Math.floor(this.originY) - LAYER_TOP, LAYER_WIDTH, LAYER_HEIGHT);
   }
 
   /** Copies the tile's sheet cell into its 200 × 130 place, on whole pixels. */
   drawTile(Xi: number, Yi: number, status: number, img: number): void {
     const ctx = this.context;
+    if (!ctx) return;
+    this.copyTile(ctx, Xi, Yi, status, img, this.originX, this.originY, this.canvas.width, this.canvas.height);
+  }
+
+  private copyTile(ctx: MapContext, Xi: number, Yi: number, status: number, img: number, originX: number, originY: number, width: number, height: number): void {
     const sheet = this.sheetFor(status);
-    if (!ctx || !sheet) return;
-    const place = tilePlace(Xi, Yi, this.originX, this.originY, this.tileColumnOffset, this.tileRowOffset, this.place);
+    if (!sheet) return;
+    const place = tilePlace(Xi, Yi, originX, originY, this.tileColumnOffset, this.tileRowOffset, this.place);
     const left = Math.floor(place.left);
     const top = Math.floor(place.top);
     // Tiles wholly off the surface cost a copy and show nothing.
-    if (left >= this.canvas.width || top >= this.canvas.height || left + TILE_WIDTH <= 0 || top + TILE_HEIGHT <= 0) return;
+    if (left >= width || top >= height || left + TILE_WIDTH <= 0 || top + TILE_HEIGHT <= 0) return;
     const cell = this.tiles[img - 1]!;
     ctx.drawImage(sheet, cell.left, cell.top, CELL_WIDTH, CELL_HEIGHT, left, top, TILE_WIDTH, TILE_HEIGHT);
+  }
+
+  private mapLayer(): MapLayer | null {
+    if (this.layer === undefined) this.layer = this.page.createLayer?.(LAYER_WIDTH, LAYER_HEIGHT) ?? null;
+    return this.layer;
+  }
+
+  /** Draws every tile into the layer with its look of this redraw, tile (0, 0) at the layer's left edge. */
+  private paintLayer(layer: MapLayer): void {
+    const lc = layer.context;
+    lc.clearRect(0, 0, LAYER_WIDTH, LAYER_HEIGHT);
+    lc.imageSmoothingEnabled = false;
+    const bitar = this.data.bitar;
+    for (let x = SIDE - 1; x >= 0; x--) {
+      for (let y = 0; y < SIDE; y++) {
+        const i = x * SIDE + y;
+        this.copyTile(lc, x, y, this.looks[i]!, bitar[i]!.img, 0, LAYER_TOP, LAYER_WIDTH, LAYER_HEIGHT);
+      }
+    }
+    this.layerLooks.set(this.looks);
+    this.layerSheets = this.loaded.length;
   }
 
   /** The unlock rule for one tile; it may raise the tile to unlockable. */
