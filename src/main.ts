@@ -1,18 +1,17 @@
-// Boots the app shell: wires the browser's ports, the game server's protocol
-// and the build settings into the host page, and mounts the shell.
+// Boots the app shell: wires the running platform's ports, the game server's
+// protocol and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
 import { AppModule } from './app/app.module.ts';
-import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
-import { webBasics } from './platform/index.ts';
+import { startPlatform } from './platform/index.ts';
 
-const basics = webBasics();
+const platform = startPlatform(document);
 AppModule.bootstrap(
   document.getElementById('app')!,
   {
-    platform: { ...basics, device: createDevice(document) },
-    protocol: createProtocol(basics.http),
+    platform,
+    protocol: createProtocol(platform.http),
     images: browserImages(),
     // The testing build stores nothing, registers no account and shows a coloured bar.
     testing: import.meta.env.VITE_TESTING === 'true',
