@@ -1,20 +1,36 @@
-// Boots the app shell: wires the running platform's ports, the game server's
-// protocol and the build settings into the host page, and mounts the shell.
+// Boots the app shell: takes a new version of the web app that waits from an
+// earlier run, wires the running platform's ports, the game server's protocol
+// and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
+import { Workbox } from 'workbox-window';
 import { AppModule } from './app/app.module.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
+import { showUpdateNotice, takeWaitingVersion, watchForUpdates } from './app/updates.ts';
 import { startPlatform } from './platform/index.ts';
 
 const platform = startPlatform(document);
-AppModule.bootstrap(
-  document.getElementById('app')!,
-  {
-    platform,
-    protocol: createProtocol(platform.http),
-    images: browserImages(),
-    // The testing build stores nothing, registers no account and shows a coloured bar.
-    testing: import.meta.env.VITE_TESTING === 'true',
-  },
-  window,
-);
+// The phone app carries its files inside; only the browser build installs a service worker.
+const workers =
+  import.meta.env.PROD && platform.device.platform() === 'web' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+void takeWaitingVersion(workers, () => location.reload(), platform.timers).then((reloading) => {
+  if (reloading) return;
+  AppModule.bootstrap(
+    document.getElementById('app')!,
+    {
+      platform,
+      protocol: createProtocol(platform.http),
+      images: browserImages(),
+      // The testing build stores nothing, registers no account and shows a coloured bar.
+      testing: import.meta.env.VITE_TESTING === 'true',
+    },
+    window,
+  );
+  if (!workers) return;
+  // The worker's own downloads wait until the first screen has what it needs.
+  const register = () =>
+    watchForUpdates(new Workbox('./sw.js', { scope: './' }), () => showUpdateNotice(document, platform.timers));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+});

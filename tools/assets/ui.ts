@@ -195,7 +195,7 @@ function brokenHeart(g: Ctx, cx: number, cy: number, r: number): void {
   g.stroke();
 }
 
-function appIcon(g: Ctx): void {
+export function appIcon(g: Ctx): void {
   roundRect(g, 4, 4, 184, 184, 40);
   const bg = g.createLinearGradient(0, 0, 0, 192);
   bg.addColorStop(0, '#6fd0ff');
