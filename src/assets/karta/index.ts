@@ -15,6 +15,8 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
       const img = new Image();
       img.onload = onLoad;
       img.onerror = onError;
+      // The map cannot start before its sheets: they go ahead of the host's preloading.
+      img.fetchPriority = 'high';
       img.src = PICTURES + file;
       return img;
     },
