@@ -2,10 +2,9 @@
 // and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
 import { AppModule } from './app/app.module.ts';
-import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
-import { webBasics } from './platform/index.ts';
+import { createDevice, webBasics } from './platform/index.ts';
 
 const basics = webBasics();
 AppModule.bootstrap(
