@@ -141,12 +141,19 @@ try {
     const warm = await phone(context);
     await warm.slow(true);
     figures.map_ready_ms_slow_warm = Math.round(await mapReadyMs(warm.page));
-    await warm.page.waitForTimeout(0);
-    // Memory with the map shown, once the collector has run.
-    const cdp = await context.newCDPSession(warm.page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    figures.map_memory_mb = Math.round(rendererMemoryMb(server.process().pid!));
     await context.close();
+
+    // Memory with the map shown, in a browser with nothing else open, once the collector has run
+    // and the map has stood still for a while.
+    const memContext = await browser.newContext(phoneOptions);
+    const mem = await phone(memContext);
+    await mapReadyMs(mem.page);
+    await mem.page.waitForTimeout(2000);
+    const cdp = await memContext.newCDPSession(mem.page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await mem.page.waitForTimeout(500);
+    figures.map_memory_mb = Math.round(rendererMemoryMb(server.process().pid!));
+    await memContext.close();
 
     // The puzzle view at 4x: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
     const viewContext = await browser.newContext(phoneOptions);
