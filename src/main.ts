@@ -6,13 +6,19 @@ import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
 import { webBasics } from './platform/index.ts';
+import { shopServices } from './app/shop-services.ts';
 
 const basics = webBasics();
+const protocol = createProtocol(basics.http);
 AppModule.bootstrap(
   document.getElementById('app')!,
   {
-    platform: { ...basics, device: createDevice(document) },
-    protocol: createProtocol(basics.http),
+    platform: {
+      ...basics,
+      device: createDevice(document),
+      ...shopServices({ win: window, http: basics.http, store: basics.store, timers: basics.timers, uri: protocol.settings.URI }),
+    },
+    protocol,
     images: browserImages(),
     // The testing build stores nothing, registers no account and shows a coloured bar.
     testing: import.meta.env.VITE_TESTING === 'true',

@@ -147,14 +147,20 @@ export class FakeSoundPlayer implements SoundPlayer {
   }
 }
 
-/** A store whose products and next purchase the test sets; a null `nextPurchase` means the player cancels. */
+/**
+ * A store whose products and next purchase the test sets; a null
+ * `nextPurchase` means the player cancels. A paid purchase stays in
+ * `unfinished` until it is consumed, as a real store keeps it.
+ */
 export class FakePurchaseStore implements PurchaseStore {
   productList: StoreProduct[] = [];
   failProducts = false;
-  nextPurchase: StorePurchase | null = null;
+  nextPurchase: Omit<StorePurchase, 'productId' | 'transactionId'> | null = null;
   failConsume = false;
   readonly bought: string[] = [];
   readonly consumed: StorePurchase[] = [];
+  readonly unfinished: StorePurchase[] = [];
+  private serial = 0;
 
   async products(ids: readonly string[]): Promise<StoreProduct[]> {
     if (this.failProducts) throw new Error('store unavailable');
@@ -163,11 +169,18 @@ export class FakePurchaseStore implements PurchaseStore {
   async buy(productId: string): Promise<StorePurchase> {
     this.bought.push(productId);
     if (!this.nextPurchase) throw new Error('purchase cancelled');
-    return { ...this.nextPurchase, productId };
+    const purchase = { ...this.nextPurchase, productId, transactionId: 'T' + ++this.serial };
+    this.unfinished.push(purchase);
+    return purchase;
   }
   async consume(purchase: StorePurchase): Promise<void> {
     if (this.failConsume) throw new Error('consume failed');
+    const at = this.unfinished.findIndex((p) => p.transactionId === purchase.transactionId);
+    if (at >= 0) this.unfinished.splice(at, 1);
     this.consumed.push(purchase);
+  }
+  async pending(): Promise<StorePurchase[]> {
+    return this.unfinished.map((p) => ({ ...p }));
   }
 }
 
