@@ -1,6 +1,8 @@
 // A host page over fake platform services and a fake map canvas, for the host's own tests.
 import { FakeElement, writeStamped } from '../../shared/channel.ts';
-import { createFakePlatform, FakeDevice, MemoryStore, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fakes.ts';
+import {
+  createFakePlatform, FakeDevice, MemoryStore, type FakePlatform, type FakePurchaseStore, type FakeReply, type RecordedRequest,
+} from '../../platform/fakes.ts';
 import type { PlatformName } from '../../platform/ports.ts';
 import { HomePage } from './home.page.ts';
 import { createProtocol } from './server-protocol.ts';
@@ -29,9 +31,21 @@ export interface HomeFixture {
 }
 
 export function makeHome(
-  opts: { device?: PlatformName; testing?: boolean; store?: MemoryStore; stored?: Partial<PlayerRecord>; server?: (req: RecordedRequest) => FakeReply } = {},
+  opts: {
+    device?: PlatformName;
+    testing?: boolean;
+    store?: MemoryStore;
+    /** The purchase store; pass the same one again to launch the app a second time on the same phone. */
+    purchases?: FakePurchaseStore;
+    stored?: Partial<PlayerRecord>;
+    server?: (req: RecordedRequest) => FakeReply;
+  } = {},
 ): HomeFixture {
-  const platform = createFakePlatform({ device: new FakeDevice(opts.device ?? 'android'), ...(opts.store ? { store: opts.store } : {}) });
+  const platform = createFakePlatform({
+    device: new FakeDevice(opts.device ?? 'android'),
+    ...(opts.store ? { store: opts.store } : {}),
+    ...(opts.purchases ? { purchases: opts.purchases } : {}),
+  });
   if (opts.stored) platform.store.values.set('data', recordJSON({ ...newRecord(), ...opts.stored }));
   if (opts.server) platform.http.handler = opts.server;
   const protocol = createProtocol(platform.http, { URI: TEST_URI, verifyPurchase: TEST_URI + 'verify.php', version: 1.4 });

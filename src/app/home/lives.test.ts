@@ -211,7 +211,7 @@ describe('the free-gold cool-down', () => {
 });
 
 describe('taking a life at a level start', () => {
-  it.each([
+  it.each<[string, number, PlayerRecord['progress'], number]>([
     ['the start tile', 170, {}, 3],
     ['a completed level', 171, { 171: { completed: 1, score: 9000 } }, 3],
     ['an uncompleted level', 171, { 171: { completed: 0, score: 0 } }, 2],
