@@ -5,6 +5,7 @@ import {
 } from '../../platform/fakes.ts';
 import type { PlatformName } from '../../platform/ports.ts';
 import { HomePage } from './home.page.ts';
+import type { AdUnitSettings } from './ads.ts';
 import { createProtocol } from './server-protocol.ts';
 import { newRecord, recordJSON, type PlayerRecord } from './player-record.ts';
 
@@ -39,6 +40,7 @@ export function makeHome(
     purchases?: FakePurchaseStore;
     stored?: Partial<PlayerRecord>;
     server?: (req: RecordedRequest) => FakeReply;
+    adUnits?: AdUnitSettings;
   } = {},
 ): HomeFixture {
   const platform = createFakePlatform({
@@ -50,7 +52,13 @@ export function makeHome(
   if (opts.server) platform.http.handler = opts.server;
   const protocol = createProtocol(platform.http, { URI: TEST_URI, verifyPurchase: TEST_URI + 'verify.php', version: 1.4 });
   const preloaded: string[] = [];
-  const page = new HomePage({ platform, protocol, images: { preload: (url) => preloaded.push(url) }, testing: opts.testing ?? false });
+  const page = new HomePage({
+    platform,
+    protocol,
+    images: { preload: (url) => preloaded.push(url) },
+    testing: opts.testing ?? false,
+    ...(opts.adUnits ? { adUnits: opts.adUnits } : {}),
+  });
   return {
     page,
     platform,
