@@ -2,11 +2,10 @@
 // and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
 import { AppModule } from './app/app.module.ts';
-import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
-import { webBasics } from './platform/index.ts';
-import { shopServices } from './app/shop-services.ts';
+import { GOLD_PACKS } from './app/home/shop.ts';
+import { createDevice, shopServices, webBasics } from './platform/index.ts';
 
 const basics = webBasics();
 const protocol = createProtocol(basics.http);
@@ -16,7 +15,15 @@ AppModule.bootstrap(
     platform: {
       ...basics,
       device: createDevice(document),
-      ...shopServices({ win: window, http: basics.http, store: basics.store, timers: basics.timers, uri: protocol.settings.URI }),
+      // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
+      ...shopServices({
+        win: window,
+        http: basics.http,
+        store: basics.store,
+        timers: basics.timers,
+        uri: protocol.settings.URI,
+        productIds: GOLD_PACKS.map((p) => p.productId),
+      }),
     },
     protocol,
     images: browserImages(),

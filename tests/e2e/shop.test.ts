@@ -20,6 +20,11 @@ const base = () => inject('baseURL');
 const home = (query = '') => new URL('index.html' + query, base()).href;
 const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
+/** Every picture of the host page has arrived, so that a screenshot shows the whole window. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+}
+
 async function mapReady(page: Page): Promise<void> {
   await page.locator('[data-screen="map"]').waitFor();
   await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
@@ -114,7 +119,7 @@ describe('lives', () => {
     await expect(window.count()).resolves.toBe(0);
     await expect(shop.locator('.shop-box').getAttribute('data-tab')).resolves.toBe('0');
     await expect(shop.locator('[data-item]').count()).resolves.toBe(10);
-    await page.waitForTimeout(300);
+    await picturesLoaded(page);
     await page.screenshot({ path: `${SHOTS}/shop-items.png` });
 
     await shop.locator('[data-item="0"]').tap();
@@ -153,7 +158,7 @@ describe('gold packs through the dev store', () => {
     const prices = await shop.locator('[data-field="price"]').allTextContents();
     expect(prices).toHaveLength(4);
     for (const p of prices) expect(p).toMatch(/\d/);
-    await page.waitForTimeout(300);
+    await picturesLoaded(page);
     await page.screenshot({ path: `${SHOTS}/shop-gold.png` });
 
     const verified = page.waitForResponse((r) => r.url().endsWith('verify.php'));
@@ -241,7 +246,7 @@ describe('ads', () => {
     await page.locator('[data-action="openFreeGold"]').tap();
     const shop = page.locator('[data-screen="shop"]');
     await shop.locator('[data-action="watchAdGold"]').waitFor();
-    await page.waitForTimeout(300);
+    await picturesLoaded(page);
     await page.screenshot({ path: `${SHOTS}/shop-free-gold.png` });
     await shop.locator('[data-action="watchAdGold"]').tap();
     await page.locator('[data-screen="loadingAd"]').waitFor();
@@ -264,7 +269,7 @@ describe('ads', () => {
     await expect(shop.locator('.shop-box').getAttribute('data-tab')).resolves.toBe('0');
     await expect.poll(() => shop.locator('[data-field="goldTime"]').textContent(), { timeout: 5000 }).toMatch(/^28:5\d$/);
     await expect(shop.locator('img.free.dim').count()).resolves.toBe(1);
-    await page.waitForTimeout(300);
+    await picturesLoaded(page);
     await page.screenshot({ path: `${SHOTS}/shop-cool-down.png` });
     await shop.click({ position: { x: 10, y: 10 } });
     await shop.waitFor({ state: 'detached' });
