@@ -44,6 +44,8 @@ export function cordovaStore(platform: PlatformName, productIds: readonly string
     store.error((err) => console.log('store error', err.code, err.message));
     store.initialize([where]).then(() => resolve(plugin), reject);
   });
+  // Each call reports the failure to its caller; here it is only logged once.
+  ready.catch((err: unknown) => console.log('purchase store unavailable', err));
 
   return {
     async products(ids) {
