@@ -288,4 +288,19 @@ describe('ads', () => {
     expect((await expectInStep(page)).lives).toBe(0);
     await context.close();
   });
+
+  it('an ad that never comes: "Loading ad..." until the give-up, then "No AD available" and nothing granted', async () => {
+    const { page, context } = await phonePage(browser);
+    await player(page, { lives: 0, gold: 0, bombs: 0, minute: 1500, last: Date.now() }, '?ads=never');
+    await page.locator('[data-counter="lives"]').tap();
+    await page.locator('[data-action="watchAdLife"]').tap();
+    const loading = page.locator('[data-screen="loadingAd"]');
+    await loading.waitFor();
+    await expect(loading.textContent()).resolves.toContain('Loading ad...');
+    await page.screenshot({ path: `${SHOTS}/loading-ad.png` });
+    await loading.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(page.locator('[data-screen="toast"]').textContent()).resolves.toContain('No AD available');
+    expect((await expectInStep(page)).lives).toBe(0);
+    await context.close();
+  });
 });
