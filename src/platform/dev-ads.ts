@@ -2,6 +2,8 @@
 // countdown, then a close control. It can be told to fail to load or to never
 // load, so that both of the game's failure paths can be tried.
 import type { AdEvent, AdService, Timers } from './ports.ts';
+import { AdListeners } from './ad-listeners.ts';
+import { element } from './dev-dom.ts';
 
 export type DevAdMode = 'show' | 'fail' | 'never';
 
@@ -36,20 +38,17 @@ export function devAdSettings(win: Window): { mode: DevAdMode; seconds: number }
 }
 
 export class DevAdService implements AdService {
-  private readonly listeners = new Map<AdEvent, Set<() => void>>();
+  private readonly listeners = new AdListeners();
   private showing: HTMLElement | null = null;
 
   constructor(private readonly opts: DevAdOptions) {}
 
   on(event: AdEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(event, listener);
   }
 
   private emit(event: AdEvent): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+    this.listeners.emit(event);
   }
 
   prepareInterstitial(adUnitId: string): void {
@@ -63,29 +62,25 @@ export class DevAdService implements AdService {
 
   private show(adUnitId: string): void {
     const { doc, timers } = this.opts;
-    const shade = doc.createElement('div');
-    shade.dataset.screen = 'devAd';
-    shade.setAttribute(
-      'style',
+    const shade = element(
+      doc,
+      'div',
+      '',
       'position:fixed;inset:0;z-index:400;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
         'background:linear-gradient(160deg,#1d3557,#457b9d 55%,#a8dadc);color:#fff;font-family:system-ui,sans-serif;touch-action:none',
     );
-    const label = doc.createElement('div');
-    label.textContent = 'Advertisement';
-    label.setAttribute('style', 'position:absolute;top:14px;left:16px;font-size:12px;letter-spacing:.08em;text-transform:uppercase;opacity:.8');
-    const title = doc.createElement('div');
-    title.textContent = 'Your ad here';
-    title.setAttribute('style', 'font-size:34px;font-weight:700');
-    const unit = doc.createElement('div');
-    unit.textContent = adUnitId;
-    unit.setAttribute('style', 'margin-top:10px;font-size:12px;opacity:.7');
-    const close = doc.createElement('button');
-    close.dataset.action = 'closeAd';
-    close.setAttribute(
-      'style',
+    shade.dataset.screen = 'devAd';
+    const label = element(doc, 'div', 'Advertisement', 'position:absolute;top:14px;left:16px;font-size:12px;letter-spacing:.08em;text-transform:uppercase;opacity:.8');
+    const title = element(doc, 'div', 'Your ad here', 'font-size:34px;font-weight:700');
+    const unit = element(doc, 'div', adUnitId, 'margin-top:10px;font-size:12px;opacity:.7');
+    const close = element(
+      doc,
+      'button',
+      '',
       'position:absolute;top:10px;right:12px;min-width:40px;height:40px;border-radius:20px;border:2px solid #fff;' +
         'background:rgba(0,0,0,.35);color:#fff;font-size:18px',
     );
+    close.dataset.action = 'closeAd';
     shade.append(label, title, unit, close);
     doc.body.append(shade);
     this.showing = shade;

@@ -3,6 +3,7 @@
 // for a signed test receipt (only that server accepts it), and the purchase is
 // kept on the device until it is consumed, as a real store keeps it.
 import type { Http, KeyValueStore, PurchaseStore, StoreProduct, StorePurchase } from './ports.ts';
+import { element } from './dev-dom.ts';
 
 /** The packs this store sells, with their prices in euros. */
 export const DEV_PRODUCTS: readonly { id: string; title: string; euros: number }[] = [
@@ -84,9 +85,7 @@ export class DevPurchaseStore implements PurchaseStore {
     const box = doc.createElement('div');
     box.setAttribute('style', 'width:100%;background:#fff;color:#202124;border-radius:16px 16px 0 0;padding:18px 20px 26px;box-sizing:border-box');
     const line = (text: string, style: string) => {
-      const el = doc.createElement('div');
-      el.textContent = text;
-      el.setAttribute('style', style);
+      const el = element(doc, 'div', text, style);
       box.append(el);
       return el;
     };
@@ -96,10 +95,8 @@ export class DevPurchaseStore implements PurchaseStore {
     const list = doc.createElement('ul');
     list.setAttribute('style', 'margin:12px 0 16px;padding:0;list-style:none;font-size:14px;color:#5f6368');
     for (const p of DEV_PRODUCTS) {
-      const li = doc.createElement('li');
-      li.textContent = p.title + ' — ' + localPrice(p.euros, this.opts.locale);
-      li.setAttribute('style', 'padding:3px 0;' + (p.id === product.id ? 'color:#188038;font-weight:600' : ''));
-      list.append(li);
+      const picked = p.id === product.id ? 'color:#188038;font-weight:600' : '';
+      list.append(element(doc, 'li', p.title + ' — ' + localPrice(p.euros, this.opts.locale), 'padding:3px 0;' + picked));
     }
     box.append(list);
     const row = doc.createElement('div');
@@ -108,10 +105,8 @@ export class DevPurchaseStore implements PurchaseStore {
     shade.append(box);
     return new Promise((resolve) => {
       const button = (label: string, choice: Choice, style: string) => {
-        const b = doc.createElement('button');
-        b.textContent = label;
+        const b = element(doc, 'button', label, 'flex:1;height:46px;border-radius:23px;font-size:16px;' + style);
         b.dataset.choice = choice;
-        b.setAttribute('style', 'flex:1;height:46px;border-radius:23px;font-size:16px;' + style);
         b.addEventListener('click', (e) => {
           e.stopPropagation();
           shade.remove();

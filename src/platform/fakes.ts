@@ -4,6 +4,7 @@ import type {
   Platform, PlatformName, PurchaseStore, Random, Sound, SoundPlayer, StoreProduct, StorePurchase, StoreReview,
 } from './ports.ts';
 import { systemTimers } from './system.ts';
+import { AdListeners } from './ad-listeners.ts';
 
 /** A clock that follows `Date.now()` (so fake timers move it) shifted by whatever `set` or `advance` added. */
 export class FakeClock implements Clock {
@@ -187,19 +188,16 @@ export class FakePurchaseStore implements PurchaseStore {
 /** An ad service that records what was prepared; the test sends its events with `emit`. */
 export class FakeAdService implements AdService {
   readonly prepared: string[] = [];
-  private readonly listeners = new Map<AdEvent, Set<() => void>>();
+  private readonly listeners = new AdListeners();
 
   prepareInterstitial(adUnitId: string): void {
     this.prepared.push(adUnitId);
   }
   on(event: AdEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(event, listener);
   }
   emit(event: AdEvent): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+    this.listeners.emit(event);
   }
 }
 

@@ -1,13 +1,12 @@
 // The phone app's ad service, on the AdMob plugin: an interstitial prepared
 // for an ad unit is shown as soon as it has loaded; its dismissal and a
 // failure to load come back as our own events.
-import type { AdEvent, AdService } from './ports.ts';
+import type { AdService } from './ports.ts';
+import { AdListeners } from './ad-listeners.ts';
 
 export function admobAds(): AdService {
-  const listeners = new Map<AdEvent, Set<() => void>>();
-  const emit = (event: AdEvent) => {
-    for (const l of [...(listeners.get(event) ?? [])]) l();
-  };
+  const listeners = new AdListeners();
+  const emit = listeners.emit.bind(listeners);
   // The plugin loads only inside the phone app, so the browser build stays small.
   const ready = import('@capacitor-community/admob').then(async ({ AdMob, InterstitialAdPluginEvents: E }) => {
     await AdMob.initialize();
@@ -30,11 +29,6 @@ export function admobAds(): AdService {
         // The plugin also reports this as FailedToLoad; here it is only logged.
         .catch((err: unknown) => console.log('ad not prepared', err));
     },
-    on(event, listener) {
-      let set = listeners.get(event);
-      if (!set) listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
+    on: (event, listener) => listeners.on(event, listener),
   };
 }
