@@ -101,30 +101,26 @@ describe('the phone ad adapter', () => {
   it('shows a prepared ad at once and passes on its dismissal and a failure to load or to show', async () => {
     const listeners = new Map<string, () => void>();
     const calls: string[] = [];
-    vi.doMock('@capacitor-community/admob', () => ({
-      InterstitialAdPluginEvents: {
-        Loaded: 'loaded', Dismissed: 'dismissed', FailedToLoad: 'failedToLoad', FailedToShow: 'failedToShow',
+    const { admobAds, INTERSTITIAL_EVENTS: E } = await import('./native-ads.ts');
+    const ads = admobAds({
+      initialize: async () => void calls.push('initialize'),
+      addListener: async (event: string, fn: () => void) => {
+        listeners.set(event, fn);
+        return { remove: async () => {} };
       },
-      AdMob: {
-        initialize: async () => void calls.push('initialize'),
-        addListener: async (event: string, fn: () => void) => void listeners.set(event, fn),
-        prepareInterstitial: async (opts: { adId: string; isTesting: boolean }) => void calls.push(`prepare ${opts.adId} ${opts.isTesting}`),
-        showInterstitial: async () => void calls.push('show'),
-      },
-    }));
-    const { admobAds } = await import('./native-ads.ts');
-    const ads = admobAds();
+      prepareInterstitial: async (opts: { adId: string; isTesting?: boolean }) => void calls.push(`prepare ${opts.adId} ${opts.isTesting}`),
+      showInterstitial: async () => void calls.push('show'),
+    });
     const events: string[] = [];
     for (const e of ['prepared', 'dismissed', 'failedToLoad'] as const) ads.on(e, () => events.push(e));
 
     ads.prepareInterstitial('unit-1');
     await vi.waitFor(() => expect(calls).toEqual(['initialize', 'prepare unit-1 false']));
-    listeners.get('loaded')!();
+    listeners.get(E.Loaded)!();
     await vi.waitFor(() => expect(calls.at(-1)).toBe('show'));
-    listeners.get('dismissed')!();
-    listeners.get('failedToLoad')!();
-    listeners.get('failedToShow')!();
+    listeners.get(E.Dismissed)!();
+    listeners.get(E.FailedToLoad)!();
+    listeners.get(E.FailedToShow)!();
     expect(events).toEqual(['prepared', 'dismissed', 'failedToLoad', 'failedToLoad']);
-    vi.doUnmock('@capacitor-community/admob');
   });
 });

@@ -1,14 +1,33 @@
 // The phone app's ad service, on the AdMob plugin: an interstitial prepared
 // for an ad unit is shown as soon as it has loaded; its dismissal and a
-// failure to load come back as our own events.
+// failure to load come back as our own events. The plugin is reached by its
+// registered name with the few calls we use, so the web build carries none
+// of its code and the project's tools need none of its packages.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { AdService } from './ports.ts';
 import { AdListeners } from './ad-listeners.ts';
 
-export function admobAds(): AdService {
+/** The native plugin's events for interstitials, by the names it sends them under. */
+export const INTERSTITIAL_EVENTS = {
+  Loaded: 'interstitialAdLoaded',
+  Dismissed: 'interstitialAdDismissed',
+  FailedToLoad: 'interstitialAdFailedToLoad',
+  FailedToShow: 'interstitialAdFailedToShow',
+} as const;
+
+/** The part of the AdMob plugin the game uses. */
+export interface AdMobPlugin {
+  initialize(): Promise<void>;
+  prepareInterstitial(options: { adId: string; isTesting?: boolean }): Promise<unknown>;
+  showInterstitial(): Promise<void>;
+  addListener(event: string, listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export function admobAds(AdMob: AdMobPlugin = registerPlugin<AdMobPlugin>('AdMob')): AdService {
   const listeners = new AdListeners();
   const emit = listeners.emit.bind(listeners);
-  // The plugin loads only inside the phone app, so the browser build stays small.
-  const ready = import('@capacitor-community/admob').then(async ({ AdMob, InterstitialAdPluginEvents: E }) => {
+  const E = INTERSTITIAL_EVENTS;
+  const ready = (async () => {
     await AdMob.initialize();
     await AdMob.addListener(E.Loaded, () => {
       emit('prepared');
@@ -19,7 +38,7 @@ export function admobAds(): AdService {
     // An ad that loaded but cannot be shown ends the wait like one that did not load.
     await AdMob.addListener(E.FailedToShow, () => emit('failedToLoad'));
     return AdMob;
-  });
+  })();
   ready.catch((err: unknown) => console.log('ads unavailable', err));
 
   return {
