@@ -6,10 +6,12 @@ import { Workbox } from 'workbox-window';
 import { AppModule } from './app/app.module.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
+import { GOLD_PACKS } from './app/home/shop.ts';
 import { showUpdateNotice, takeWaitingVersion, watchForUpdates } from './app/updates.ts';
-import { startPlatform } from './platform/index.ts';
+import { shopServices, startPlatform } from './platform/index.ts';
 
 const platform = startPlatform(document);
+const protocol = createProtocol(platform.http);
 // The phone app carries its files inside; only the browser build installs a service worker.
 const workers =
   import.meta.env.PROD && platform.device.platform() === 'web' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
@@ -19,8 +21,19 @@ void takeWaitingVersion(workers, () => location.reload(), platform.timers).then(
   AppModule.bootstrap(
     document.getElementById('app')!,
     {
-      platform,
-      protocol: createProtocol(platform.http),
+      platform: {
+        ...platform,
+        // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
+        ...shopServices({
+          win: window,
+          http: platform.http,
+          store: platform.store,
+          timers: platform.timers,
+          uri: protocol.settings.URI,
+          productIds: GOLD_PACKS.map((p) => p.productId),
+        }),
+      },
+      protocol,
       images: browserImages(),
       // The testing build stores nothing, registers no account and shows a coloured bar.
       testing: import.meta.env.VITE_TESTING === 'true',

@@ -26,3 +26,4 @@ export function startPlatform(doc: Document, capacitor: CapacitorInfo = Capacito
   }
   return { ...basics, store: preferencesStore, device: webDevice(doc), review: webReview };
 }
+export { shopServices } from './shop-services.ts';
