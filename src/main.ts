@@ -6,12 +6,13 @@ import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
 import { webBasics } from './platform/index.ts';
+import { webReview } from './platform/review.ts';
 
 const basics = webBasics();
 AppModule.bootstrap(
   document.getElementById('app')!,
   {
-    platform: { ...basics, device: createDevice(document) },
+    platform: { ...basics, device: createDevice(document), review: webReview((url) => window.open(url, '_blank')) },
     protocol: createProtocol(basics.http),
     images: browserImages(),
     // The testing build stores nothing, registers no account and shows a coloured bar.

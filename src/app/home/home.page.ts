@@ -5,6 +5,10 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import type { Tile } from './level-selection.ts';
 import * as selection from './level-selection.ts';
 import * as startup from './startup.ts';
+import * as levelPlay from './level-play.ts';
+import * as levelEnd from './level-end.ts';
+import * as popups from './popups.ts';
+import * as effects from './area-effects.ts';
 import { setRelic } from './artifact.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
@@ -33,8 +37,6 @@ export const IMAGE_LIST: readonly string[] = [
  * call does nothing.
  */
 export interface LaterOperations {
-  playTransition(): void;
-  playHighscore(): void;
   watch_ad(type: 'gold' | 'life' | 'double'): void;
   showNoLives(): void;
   openShop(): void;
@@ -47,7 +49,7 @@ export interface LaterOperations {
   preloadMusic(count: number): void;
   getProducts(): void;
   minuteCounter(): void;
-  pause(): void;
+  muteSounds(): void;
 }
 
 export class HomePage {
@@ -96,6 +98,71 @@ export class HomePage {
   askRating = false;
   /** Bumped whenever a map start needs a new map view; the screen then creates one. */
   mapGeneration = 0;
+
+  // Level play.
+  transition = false;
+  /** Which transition animation shows: 0 none, 1 the first, 2 the second. */
+  transitionShown: 0 | 1 | 2 = 0;
+  /** Bumped for every showing of an animation, so that it is loaded anew and plays from its first frame. */
+  transitionStamp = 0;
+  startGame: Timer | null = null;
+  score = 0;
+  newScore = 0;
+  scorePercentage = 0;
+  star_unlocked = [0, 0, 0];
+  /** The one star picture that shows, or null before the stars are put up. */
+  starImage: string | null = null;
+  starStamp = 0;
+  win = false;
+  winView = false;
+  gameEnd = false;
+  paused = false;
+  endGameQuestion = false;
+  /** A tutorial is on screen (its room sets this). */
+  tutorialShown = false;
+  /** Bumped for every start: a new puzzle view document. */
+  gameGeneration = 0;
+  /** The loaded puzzle view; the game screen (or a headless test) provides it. */
+  gameView: levelPlay.GameViewPort = levelPlay.NO_GAME_VIEW;
+  readonly play: levelPlay.PlayState = levelPlay.newPlayState();
+
+  // Area effects and the bomb.
+  curse = false;
+  curseShown = false;
+  curseStamp = 0;
+  poison = false;
+  /** The poison border's fade: '', 'poisonFadeIn' or 'poisonFadeOut'. */
+  poisonStyle = '';
+  roots = false;
+  /** The roots animation is visible and takes taps. */
+  rootsShown = false;
+  rootsStamp = 0;
+  rootsGoal = 0;
+  rootsCounter = 0;
+  rootsComplete = false;
+  rootsMonitor: Timer | null = null;
+  /** The progress bar is drawn red (style `redBar`). */
+  redBar = false;
+  selectedBomb = false;
+  /** Where the bomb explosion shows, in the host page's pixels, or null while none does. */
+  bombBlast: { left: number; top: number } | null = null;
+  bombStamp = 0;
+
+  // Level end and pop-ups.
+  newGold = 0;
+  /** The gold the current win paid (what the counter counts). */
+  winGain = 0;
+  double_ad_viewed = false;
+  userLostRelic = false;
+  /** The end screen's header animation shows. */
+  endHeader = false;
+  headerStamp = 0;
+  /** The gold line of the win screen pulses. */
+  goldPulse = false;
+  lastSpawn = '';
+  removeNewScoreText: Timer | null = null;
+  popups: popups.Popup[] = [];
+  readonly popupState: popups.PopupState = popups.newPopupState();
 
   // Fields of other windows that the map screen reads.
   time = '00:00';
@@ -189,7 +256,81 @@ export class HomePage {
   }
 
   closeWindow(name: string): void {
+    if (name === 'game') levelPlay.leaveLevel(this);
+    else if (name === 'game_over') levelEnd.leaveGameOver(this);
     selection.closeWindow(this, name);
+  }
+
+  playTransition(): void {
+    levelPlay.playTransition(this);
+  }
+
+  playHighscore(): void {
+    levelPlay.playHighscore(this);
+  }
+
+  closePlayHighscoreWindow(): void {
+    levelPlay.closePlayHighscoreWindow(this);
+  }
+
+  start(): void {
+    levelPlay.start(this);
+  }
+
+  pause(): void {
+    levelPlay.pause(this);
+  }
+
+  openEndGameQuestion(): void {
+    levelPlay.openEndGameQuestion(this);
+  }
+
+  closeEndGameQuestion(): void {
+    levelPlay.closeEndGameQuestion(this);
+  }
+
+  end_early(): void {
+    levelPlay.end_early(this);
+  }
+
+  newScoreAnim(t: number): void {
+    popups.newScoreAnim(this, t);
+  }
+
+  amazingNewScore(t: number): void {
+    popups.amazingNewScore(this, t);
+  }
+
+  updateNewGold(big: boolean, i: number): void {
+    popups.updateNewGold(this, big, i);
+  }
+
+  gameover(): void {
+    levelEnd.gameover(this);
+  }
+
+  sendProgress(): void {
+    levelEnd.sendProgress(this);
+  }
+
+  restart(): void {
+    levelEnd.restart(this);
+  }
+
+  ratingQuestion(answer: 'yes' | 'no'): void {
+    levelEnd.ratingQuestion(this, answer);
+  }
+
+  toggleBomb(): void {
+    effects.toggleBomb(this);
+  }
+
+  tapRoots(): void {
+    effects.tapRoots(this);
+  }
+
+  rootsTakeScore(): void {
+    effects.rootsTakeScore(this);
   }
 }
 
