@@ -420,6 +420,8 @@ export class TaGame {
   colours = 6;
   /** A start row that fell due while paused; it drops when play resumes. */
   startRowHeld = 0;
+  /** The running roots drain, if any. */
+  private rootsDrain: ReturnType<typeof setInterval> | null = null;
 
   readonly element: ChannelElement;
   readonly random: RandomSource;
@@ -675,11 +677,17 @@ export class TaGame {
     this.rootsTakeScore();
   }
 
-  /** While the roots stand, they take 10 points a second from a positive score. */
+  /**
+   * While the roots stand, they take 10 points a second from a positive score.
+   * One drain at a time: roots that grow back before the running drain has
+   * seen them broken keep that drain rather than add a second one.
+   */
   rootsTakeScore(): void {
+    if (this.rootsDrain !== null) return;
     const drain = setInterval(() => {
       if (!isRaised(this.element, 'roots')) {
         clearInterval(drain);
+        this.rootsDrain = null;
         return;
       }
       if (this.score > 0) {
@@ -687,6 +695,7 @@ export class TaGame {
         this.updateAttribute('score', channelScore(this.score));
       }
     }, ROOTS_DRAIN_MS);
+    this.rootsDrain = drain;
   }
 
   /** Ends the game: the view stops its loop; the last picture stays. */
