@@ -10,6 +10,7 @@ import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import * as effects from './area-effects.ts';
 import { setRelic } from './artifact.ts';
+import * as sound from './sound.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
 
@@ -43,10 +44,6 @@ export interface LaterOperations {
   openFreeGold(): void;
   showSettings(): void;
   playTutorial(area: string | null, start: number, step: number): void;
-  playAudio(name: string): void;
-  playLoopAudio(name: string): void;
-  muteAllAudio(): void;
-  preloadMusic(count: number): void;
   getProducts(): void;
   minuteCounter(): void;
   muteSounds(): void;
@@ -178,6 +175,10 @@ export class HomePage {
   readonly platform: HostPlatform;
   /** Working state of the map channel timer; not shown by any window. */
   readonly mapState: selection.MapChannelState;
+
+  // Sound: the table of created sounds, and the music waiting for the first touch.
+  audio: sound.AudioEntry[] = [];
+  readonly soundState: sound.SoundState = sound.newSoundState();
 
   constructor(env: HomeEnv) {
     this.env = env;
@@ -331,6 +332,22 @@ export class HomePage {
 
   rootsTakeScore(): void {
     effects.rootsTakeScore(this);
+  }
+
+  preloadMusic(count: number): void {
+    sound.preloadMusic(this, count);
+  }
+
+  playAudio(name: string): void {
+    sound.playAudio(this, name);
+  }
+
+  playLoopAudio(name: string): void {
+    sound.playLoopAudio(this, name);
+  }
+
+  muteAllAudio(): void {
+    sound.muteAllAudio(this);
   }
 }
 

@@ -139,7 +139,7 @@ describe('watching the map channel', () => {
   it.each([
     ['online: sends u with the new progress and saves when the server has it', true],
     ['offline: saves at once', false],
-  ])('an unlock is adopted, plays nothing yet, and %s', async (_name, online) => {
+  ])('an unlock is adopted with its sound, and %s', async (_name, online) => {
     const { page, platform, map, stored } = await launched({ id: 'acct-1', unlocks: 1 }, online);
     const before = platform.store.writes.length;
     const unlocked = { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } };
@@ -150,7 +150,7 @@ describe('watching the map channel', () => {
     expect(page.user.progress).toEqual(unlocked);
     expect(page.user.unlocks).toBe(0);
     expect(page.tileSelected).toBe(false);
-    expect(platform.sound.sounds).toHaveLength(0);
+    expect(platform.sound.sounds.find((s) => s.src.endsWith('/unlock.mp3'))!.plays).toBe(1);
     const sent = platform.http.actions('u');
     if (online) expect(sent.map((r) => r.body)).toEqual(['a=u&id=acct-1&p=' + encodeURIComponent(progressJSON(unlocked))]);
     else expect(sent).toHaveLength(0);
