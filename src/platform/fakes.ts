@@ -129,6 +129,7 @@ export class FakeSound implements Sound {
   constructor(
     readonly src: string,
     loop: boolean,
+    readonly volume = 1,
   ) {
     this.looping = loop;
   }
@@ -152,8 +153,8 @@ export class FakeSoundPlayer implements SoundPlayer {
   readonly sounds: FakeSound[] = [];
   locked = false;
   private readonly waiting = new Set<() => void>();
-  create(src: string, options: { loop: boolean }): FakeSound {
-    const s = new FakeSound(src, options.loop);
+  create(src: string, options: { loop: boolean; volume?: number }): FakeSound {
+    const s = new FakeSound(src, options.loop, options.volume ?? 1);
     this.sounds.push(s);
     return s;
   }

@@ -62,7 +62,7 @@ export function howlerSoundPlayer(win: Window): SoundPlayer {
 
   return {
     create(src, options): Sound {
-      const howl = new Howl({ src: [src], preload: false, loop: options.loop });
+      const howl = new Howl({ src: [src], preload: false, loop: options.loop, volume: options.volume ?? 1 });
       // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
       tryOpen();
       return {

@@ -62,7 +62,8 @@ export interface Sound {
  * be held back and burst out later, so callers wait for `onUnlock`.
  */
 export interface SoundPlayer {
-  create(src: string, options: { loop: boolean }): Sound;
+  /** `volume` from 0 to 1, 1 when not given. */
+  create(src: string, options: { loop: boolean; volume?: number }): Sound;
   unlocked(): boolean;
   /** Calls `listener` once sound may start; the returned function unsubscribes. */
   onUnlock(listener: () => void): () => void;

@@ -21,11 +21,15 @@ function withSounds(opts: { locked?: boolean; muted?: boolean | number } = {}) {
 }
 
 describe('the sound table', () => {
-  it('holds all 43 files, created from the last to the first, loading, the six music loops marked as loops', () => {
+  it('holds all 43 files, created from the last to the first, loading, the six music loops marked as loops and set under the effects', () => {
     const { sounds, page } = withSounds();
     expect(sounds.sounds.map((s) => s.src)).toEqual(AUDIO_LIST.map((f) => 'assets/ljud/' + f).reverse());
     expect(sounds.sounds.every((s) => s.loaded)).toBe(true);
-    expect(sounds.sounds.filter((s) => s.looping).map((s) => s.src.slice(12, -4)).sort()).toEqual([...LOOP_NAMES].sort());
+    const loops = sounds.sounds.filter((s) => s.looping);
+    expect(loops.map((s) => s.src.slice(12, -4)).sort()).toEqual([...LOOP_NAMES].sort());
+    const loudestLoop = Math.max(...loops.map((s) => s.volume));
+    const quietestEffect = Math.min(...sounds.sounds.filter((s) => !s.looping).map((s) => s.volume));
+    expect(loudestLoop).toBeLessThan(quietestEffect);
     expect(page.audio.map((e) => e.name)).toContain('gold_gain');
     expect(sounds.playingNames()).toEqual([]);
   });

@@ -22,6 +22,10 @@ export const AUDIO_LIST: readonly string[] = [
 /** The music: the map's loop and one per area, named like the area. */
 export const LOOP_NAMES: ReadonlySet<string> = new Set(['world', 'forest', 'north', 'desert', 'jungle', 'swamp']);
 
+/** The music sits under the effects, so that a clear or a coin is heard over it. */
+export const MUSIC_VOLUME = 0.45;
+export const EFFECT_VOLUME = 0.9;
+
 /** One created sound of the table. */
 export interface AudioEntry {
   name: string;
@@ -70,7 +74,8 @@ export function preloadMusic(page: SoundHost, count: number): void {
     const file = AUDIO_LIST[i]!;
     const name = soundName(file);
     if (find(page, name)) continue;
-    const sound = player.create(SOUND_FOLDER + file, { loop: LOOP_NAMES.has(name) });
+    const loop = LOOP_NAMES.has(name);
+    const sound = player.create(SOUND_FOLDER + file, { loop, volume: loop ? MUSIC_VOLUME : EFFECT_VOLUME });
     page.audio.push({ name, sound });
     sound.load();
   }
