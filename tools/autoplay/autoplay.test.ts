@@ -56,6 +56,17 @@ describe('choosing a swap', () => {
     expect(chained).toBe(true);
   });
 
+  it('of two clears of one size, takes the one that lowers the tallest column', () => {
+    // Sliding the right-hand G of row 3 left clears three Gs under the tall first column;
+    // swapping the R of the bottom row up clears three Bs on the right, leaving that column as tall.
+    const game = board(['P....', 'O....', 'GG.G.', 'RYOPB', 'YRPBO', 'POBRB']);
+    const move = chooseSwap(game)!;
+    game.swap(move.x, move.y, move.direction);
+    play(game, 60);
+    expect(game.score).toBe(30);
+    expect(game.blocks[0]!.filter((b) => b.sprite !== null)).toHaveLength(5);
+  });
+
   it('never makes a line of curse blocks, which would cost the player score', () => {
     const game = board(['CCGC.']);
     const move = chooseSwap(game);

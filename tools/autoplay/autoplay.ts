@@ -1,9 +1,10 @@
 // A small greedy player for tests and benchmarks. It reads the engine's grid,
 // tries every swap a finger could make on the visible rows, lets the blocks
 // settle in a copy of the grid, and takes the swap that clears the most now
-// (counting the chain the fall after the clear sets off). With nothing to
-// clear it takes the swap after which a clear is one move away, keeping the
-// stack low. It depends only on the grid, so a seeded game plays the same way
+// (counting the chain the fall after the clear sets off), less what the
+// stack it leaves costs: a column near the danger rows is worth clearing
+// first. With nothing to clear it takes the swap after which the next one
+// clears most, keeping the stack low. It depends only on the grid, so a seeded game plays the same way
 // every time. A tool, not part of the game: nothing under src/ imports it.
 import { CLEAR, CURSE, FALL, FRUIT, HANG, ICE } from '../../src/assets/game/global_constants.ts';
 import type { Direction, TaGame } from '../../src/assets/game/game.ts';
@@ -30,6 +31,9 @@ const DANGER_ROW = 6;
 /** Worth of a cleared cell, and how much more a link of a chain is worth than the clear before it. */
 const CELL = 10;
 const CHAIN_FACTOR = 3;
+/** Columns up to this height are safe; each row above costs DANGER_COST, growing with its square. */
+const SAFE_HEIGHT = 3;
+const DANGER_COST = 20;
 /** A line of curse blocks costs the player 15 % of the score: never worth a swap. */
 const CURSE_COST = 1000;
 
@@ -133,6 +137,27 @@ class Board {
       }
     }
     return top;
+  }
+
+  /**
+   * What the stack's shape costs: nothing while every column is low, then
+   * more and more as a column nears the danger rows, where new blocks that
+   * land on it end the game.
+   */
+  danger(): number {
+    let cost = 0;
+    for (let x = 0; x < this.width; x++) {
+      let top = 0;
+      for (let y = this.height - 1; y >= 0; y--) {
+        if (this.at(x, y) !== EMPTY) {
+          top = y + 1;
+          break;
+        }
+      }
+      const over = top - SAFE_HEIGHT;
+      if (over > 0) cost += over * over * DANGER_COST;
+    }
+    return cost;
   }
 
   /** Neighbouring pairs of one colour: material for the next line. */
@@ -248,13 +273,15 @@ function* candidateMoves(board: Board): Generator<Move> {
   }
 }
 
-/** Whether some single swap on the board clears a line. */
-function hasClearingMove(board: Board, s: Scratch): boolean {
+/** The most that one more swap on the board clears at once (0 when none clears). */
+function bestNextClear(board: Board, s: Scratch): number {
+  let best = 0;
   for (const move of candidateMoves(board)) {
     applySwap(board, s.next, move);
-    if (s.next.matches(s.marks) > 0) return true;
+    const worth = s.next.matches(s.marks);
+    if (worth > best) best = worth;
   }
-  return false;
+  return best;
 }
 
 /**
@@ -268,33 +295,37 @@ export function chooseSwap(game: TaGame): Choice | null {
   s.next.busy.set(s.start.busy);
   const baseHeight = s.start.stackHeight();
 
+  // A swap that clears: the most it clears with its chain, less what the stack left behind costs.
   let best: Move | null = null;
   let bestWorth = 0;
+  let bestValue = -Infinity;
   const setups: Move[] = [];
   for (const move of candidateMoves(s.start)) {
     applySwap(s.start, s.trial, move);
     const worth = clearWorth(s.trial, s.marks);
-    if (worth > bestWorth) {
-      best = move;
-      bestWorth = worth;
+    if (worth > 0) {
+      const value = worth - s.trial.danger();
+      if (value > bestValue) {
+        best = move;
+        bestWorth = worth;
+        bestValue = value;
+      }
     } else if (worth === 0) {
       setups.push(move);
     }
   }
   if (best) return { ...best, worth: bestWorth };
 
-  // Nothing clears now: prefer a swap after which one does, that keeps the stack low and pairs colours.
-  let bestScore = -Infinity;
+  // Nothing clears now: a swap after which the next one clears most, with the stack kept low and colours paired.
   for (const move of setups) {
     applySwap(s.start, s.trial, move);
     // A block moved up into an empty cell only falls back.
     if (s.trial.same(s.start)) continue;
     const height = s.trial.stackHeight();
     if (height >= DANGER_ROW && height > baseHeight) continue;
-    const opens = hasClearingMove(s.trial, s) ? 100 : 0;
-    const score = opens + s.trial.pairs() * 2 - height * 5;
-    if (score > bestScore) {
-      bestScore = score;
+    const value = bestNextClear(s.trial, s) * 2 + s.trial.pairs() - s.trial.danger();
+    if (value > bestValue) {
+      bestValue = value;
       best = move;
     }
   }
