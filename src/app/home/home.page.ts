@@ -46,7 +46,6 @@ export interface LaterOperations {
   playTutorial(area: string | null, start: number, step: number): void;
   getProducts(): void;
   minuteCounter(): void;
-  muteSounds(): void;
 }
 
 export class HomePage {
@@ -348,6 +347,10 @@ export class HomePage {
 
   muteAllAudio(): void {
     sound.muteAllAudio(this);
+  }
+
+  muteSounds(): void {
+    sound.muteSounds(this);
   }
 }
 

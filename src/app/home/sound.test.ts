@@ -134,3 +134,37 @@ describe('before the first touch', () => {
     expect(platform.sound.playingNames()).toEqual(['world']);
   });
 });
+
+describe('the sound switch', () => {
+  const FOREST = { x: 9, y: 8, status: 1, img: 171, difficulty: 0, goal: 3200, score: 0, gold: 0, area: 'forest' };
+
+  it.each([
+    ['on the map', false, 'world'],
+    ['in a level of the forest', true, 'forest'],
+  ])('switched back on %s, starts that music and the button sound, and saves', async (_name, playing, loop) => {
+    const { page, sounds, platform, named } = withSounds({ muted: true });
+    page.playing = playing;
+    page.selectedTile = FOREST;
+    const writes = platform.store.writes.length;
+    page.muteSounds();
+    expect(page.user.muted).toBe(false);
+    expect(page.mutedImage).toBe('assets/imgs/UI/uncheck.png');
+    expect(sounds.playingNames().sort()).toEqual(['button_press', loop].sort());
+    expect(named(loop).looping).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.store.writes.length).toBeGreaterThan(writes);
+    expect(JSON.parse(platform.store.values.get('data')!).muted).toBe(false);
+  });
+
+  it('switched off, stops every sound and plays no button sound', () => {
+    const { page, sounds, named } = withSounds();
+    page.playLoopAudio('world');
+    page.muteSounds();
+    expect(page.user.muted).toBe(true);
+    expect(page.mutedImage).toBe('assets/imgs/UI/check.png');
+    expect(sounds.playingNames()).toEqual([]);
+    expect(named('button_press').plays).toBe(0);
+    page.playAudio('score');
+    expect(named('score').plays).toBe(0);
+  });
+});

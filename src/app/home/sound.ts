@@ -52,6 +52,17 @@ export interface SoundHost {
   platform: { sound: SoundPlayer };
 }
 
+/** What the sound switch needs besides: the picture it shows, the screen it is on, and saving. */
+export interface SwitchHost extends SoundHost {
+  mutedImage: string;
+  playing: boolean;
+  selectedTile: { area: string } | null;
+  saveData(): void;
+}
+
+const CHECKED = 'assets/imgs/UI/check.png';
+const UNCHECKED = 'assets/imgs/UI/uncheck.png';
+
 /** The sound name of a file: its name up to the first ".". */
 export function soundName(file: string): string {
   const dot = file.indexOf('.');
@@ -113,4 +124,24 @@ export function playLoopAudio(page: SoundHost, name: string): void {
 export function muteAllAudio(page: SoundHost): void {
   page.soundState.pendingLoop = null;
   for (const entry of page.audio) entry.sound.stop();
+}
+
+/** The music of the screen on show: the level's area while a level is played, else the map's. */
+export function screenLoop(page: Pick<SwitchHost, 'playing' | 'selectedTile'>): string {
+  return page.playing && page.selectedTile ? page.selectedTile.area : 'world';
+}
+
+/** The sound switch (pause screen and settings): on starts the screen's music, off stops everything; saved. */
+export function muteSounds(page: SwitchHost): void {
+  if (isMuted(page)) {
+    page.user.muted = false;
+    page.mutedImage = UNCHECKED;
+    playLoopAudio(page, screenLoop(page));
+  } else {
+    page.user.muted = true;
+    page.mutedImage = CHECKED;
+    muteAllAudio(page);
+  }
+  playAudio(page, 'button_press');
+  page.saveData();
 }
