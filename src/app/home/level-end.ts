@@ -126,6 +126,7 @@ export function leaveGameOver(page: HomePage): void {
   page.playAudio?.('button_press');
   popups.removeAll(page);
   page.gameEnd = false;
+  page.endHeader = false;
   page._startMap(true);
 }
 

@@ -457,6 +457,8 @@ export function leaveLevel(page: HomePage): void {
   page.play.touchOff?.();
   page.play.touchOff = null;
   popups.removeAll(page);
+  page.winView = false;
+  page.endHeader = false;
   page._startMap(true);
 }
 
