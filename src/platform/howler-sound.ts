@@ -5,8 +5,9 @@
 // opens, so this player says whether audio is open and tells when it opens;
 // the host then plays nothing until that moment and starts its music there.
 // The first touch is often inside one of the views' frames, whose events the
-// host document never sees; the browser still counts it as the page's
-// activation, so while audio is shut the player also checks for that.
+// host document never sees: while audio is shut the player also listens in
+// every frame of the page (some browsers open audio only inside the touch's
+// own handler), and checks whether the page has been touched at all.
 import { Howl, Howler } from 'howler';
 import type { Sound, SoundPlayer } from './ports.ts';
 
@@ -25,12 +26,27 @@ export function howlerSoundPlayer(win: Window): SoundPlayer {
   const context = (): AudioContext | null => (Howler.usingWebAudio && Howler.ctx ? Howler.ctx : null);
   const activated = (): boolean => win.navigator.userActivation?.hasBeenActive ?? true;
 
+  /** The windows listened in: the page's own and its frames', by the document each held. */
+  const listened = new Map<Document, Window>();
+  const listenIn = (target: Window): void => {
+    let doc: Document;
+    try {
+      doc = target.document;
+    } catch {
+      return; // a frame of another origin
+    }
+    if (listened.has(doc)) return;
+    listened.set(doc, target);
+    for (const type of GESTURES) target.addEventListener(type, tryOpen, true);
+  };
+
   const opened = (): void => {
     if (open) return;
     open = true;
     if (check !== null) win.clearInterval(check);
     check = null;
-    for (const type of GESTURES) win.removeEventListener(type, tryOpen, true);
+    for (const target of listened.values()) for (const type of GESTURES) target.removeEventListener(type, tryOpen, true);
+    listened.clear();
     const listeners = [...waiting];
     waiting.clear();
     for (const l of listeners) l();
@@ -57,8 +73,11 @@ export function howlerSoundPlayer(win: Window): SoundPlayer {
     }
   }
 
-  for (const type of GESTURES) win.addEventListener(type, tryOpen, true);
-  check = win.setInterval(tryOpen, UNLOCK_CHECK_MS);
+  listenIn(win);
+  check = win.setInterval(() => {
+    for (let i = 0; i < win.frames.length; i++) listenIn(win.frames[i]!);
+    tryOpen();
+  }, UNLOCK_CHECK_MS);
 
   return {
     create(src, options): Sound {
