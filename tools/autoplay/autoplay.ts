@@ -1,8 +1,8 @@
 // A small greedy player for tests and benchmarks. It reads the engine's grid,
 // tries every swap a finger could make on the visible rows, lets the blocks
 // settle in a copy of the grid, and takes the swap that clears the most now
-// (counting the chain the fall after the clear sets off), less what the
-// stack it leaves costs: a column near the danger rows is worth clearing
+// (counting the chain the fall after the clear sets off, and the clear it
+// leaves in reach), less what the stack it leaves costs: a column near the danger rows is worth clearing
 // first. With nothing to clear it takes the swap after which the next one
 // clears most, keeping the stack low. It depends only on the grid, so a seeded game plays the same way
 // every time. A tool, not part of the game: nothing under src/ imports it.
@@ -31,6 +31,8 @@ const DANGER_ROW = 6;
 /** Worth of a cleared cell, and how much more a link of a chain is worth than the clear before it. */
 const CELL = 10;
 const CHAIN_FACTOR = 3;
+/** How much a clear that leaves another one in reach is preferred. */
+const FOLLOW_UP = 1;
 /** Columns up to this height are safe; each row above costs DANGER_COST, growing with its square. */
 const SAFE_HEIGHT = 3;
 const DANGER_COST = 20;
@@ -304,7 +306,7 @@ export function chooseSwap(game: TaGame): Choice | null {
     applySwap(s.start, s.trial, move);
     const worth = clearWorth(s.trial, s.marks);
     if (worth > 0) {
-      const value = worth - s.trial.danger();
+      const value = worth + bestNextClear(s.trial, s) * FOLLOW_UP - s.trial.danger();
       if (value > bestValue) {
         best = move;
         bestWorth = worth;
@@ -357,7 +359,7 @@ export function swipeFor(move: Move, width: number, height: number): { from: [nu
 export class Autoplayer {
   swaps = 0;
   private wait = 0;
-  constructor(private readonly every = 12) {}
+  constructor(private readonly every = 6) {}
 
   /** The swap to make at this tick, if any; `step` makes it on the game, a browser test with a finger. */
   next(game: TaGame): Choice | null {
