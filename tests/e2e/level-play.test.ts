@@ -30,7 +30,7 @@ async function storedRecord(page: Page): Promise<Record<string, any>> {
 }
 
 /** The server's counters for the stored account, as `gu` reports them. */
-async function serverCounters(page: Page, id: string): Promise<Record<string, number>> {
+async function serverCounters(id: string): Promise<Record<string, number>> {
   const res = await fetch(api(), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -42,7 +42,7 @@ async function serverCounters(page: Page, id: string): Promise<Record<string, nu
 
 async function expectServerHoldsDevice(page: Page): Promise<void> {
   const record = await storedRecord(page);
-  const counters = await serverCounters(page, record.id);
+  const counters = await serverCounters(record.id);
   expect({ gold: counters.gold, lives: counters.lives, bombs: counters.bombs }).toEqual({
     gold: record.gold, lives: record.lives, bombs: record.bombs,
   });
@@ -87,8 +87,8 @@ async function swipeMove(page: Page, cdp: CDPSession, move: Move): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Plays with the autoplayer's choices until `done` holds. */
-async function playUntil(page: Page, cdp: CDPSession, done: () => Promise<boolean>, shot?: () => Promise<void>): Promise<void> {
+/** Plays with the autoplayer's choices until `done` holds; `shot` is offered each round until it says it took its picture. */
+async function playUntil(page: Page, cdp: CDPSession, done: () => Promise<boolean>, shot?: () => Promise<boolean>): Promise<void> {
   const frame = await puzzle(page);
   const deadline = 4000;
   for (let i = 0; i < deadline && !(await done()); i++) {
@@ -96,7 +96,7 @@ async function playUntil(page: Page, cdp: CDPSession, done: () => Promise<boolea
     if (game.over) break;
     const move = chooseSwap(game);
     if (move) await swipeMove(page, cdp, move);
-    if (i === 12) await shot?.();
+    if (shot && (await shot())) shot = undefined;
     await page.waitForTimeout(120);
   }
 }
@@ -156,7 +156,9 @@ describe('a new player plays the first levels', () => {
 
     const winShown = async () => (await page.locator('[data-screen="win"]').count()) > 0;
     await playUntil(page, cdp, winShown, async () => {
+      if ((await page.locator('[data-popup="label"]').count()) < 2) return false;
       await page.screenshot({ path: `${SHOTS}/level-in-progress.png` });
+      return true;
     });
     await page.locator('[data-screen="win"]').waitFor({ timeout: 5000 });
     await page.waitForTimeout(600);

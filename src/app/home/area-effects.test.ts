@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeStamped } from '../../shared/channel.ts';
-import { FOREST, enter, onLevel } from './fake-game-view.ts';
+import { FOREST, enter, onLevel } from './level-fixture.ts';
 import type { Tile } from './level-selection.ts';
 
 beforeEach(() => {

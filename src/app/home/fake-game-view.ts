@@ -6,10 +6,7 @@ import { initGameChannel } from '../../shared/game-channel.ts';
 import { TaGame } from '../../assets/game/game.ts';
 import { UPS } from '../../assets/game/global_constants.ts';
 import { seededRandom } from '../../assets/game/random.ts';
-import { vi } from 'vitest';
-import { makeHome, type HomeFixture } from './fake-home.ts';
 import type { HomePage } from './home.page.ts';
-import type { Tile } from './level-selection.ts';
 import type { GameViewPort } from './level-play.ts';
 
 const LOOP_MS = 4;
@@ -105,41 +102,4 @@ export class FakeGameView implements GameViewPort {
     this.stopLoop();
     for (const h of this.engineTimers.splice(0)) clearInterval(h);
   }
-}
-
-/** A forest level next to the start, with gold. */
-export const FOREST: Tile = { x: 7, y: 8, status: 0, img: 135, difficulty: 0, goal: 3900, score: 0, gold: 2, area: 'forest' };
-
-export interface PlayFixture extends HomeFixture {
-  view: FakeGameView;
-  sounds: string[];
-  loops: string[];
-}
-
-/** A host on the map with `tile` chosen, its puzzle view a real engine; the server answers 200 to all. */
-export function onLevel(tile: Tile, opts: { online?: boolean; completed?: boolean; lives?: number } = {}): PlayFixture {
-  const home = makeHome({ server: () => ({ status: 200, body: 'ok' }) });
-  const { page } = home;
-  page.user.id = 'player-1';
-  page.user.lives = opts.lives ?? 3;
-  page.user.progress[tile.x * 18 + tile.y] = { completed: opts.completed ? 1 : 0, score: opts.completed ? tile.goal : 0 };
-  page.user.tutorial = { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 };
-  page.online = opts.online ?? true;
-  page.loading = false;
-  page.selectedTile = tile;
-  page.changeUI(tile.area);
-  page.tileSelected = true;
-  const sounds: string[] = [];
-  const loops: string[] = [];
-  page.playAudio = (name) => sounds.push(name);
-  page.playLoopAudio = (name) => loops.push(name);
-  const view = new FakeGameView(page);
-  page.gameView = view;
-  return { ...home, view, sounds, loops };
-}
-
-/** Runs the transition to its end: the game is handed its record and runs. */
-export function enter(f: PlayFixture): void {
-  f.page.playTransition();
-  vi.advanceTimersByTime(3100 + 150);
 }

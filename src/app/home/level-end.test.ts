@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeStamped } from '../../shared/channel.ts';
 import { Autoplayer } from '../../../tools/autoplay/autoplay.ts';
-import { FOREST, FakeGameView, enter, onLevel, type PlayFixture } from './fake-game-view.ts';
+import { FakeGameView } from './fake-game-view.ts';
+import { FOREST, enter, onLevel, type PlayFixture } from './level-fixture.ts';
 import { makeHome } from './fake-home.ts';
 import { gameOverView, winView } from './level-end.ts';
 import type { Tile } from './level-selection.ts';

@@ -1,0 +1,100 @@
+// The host's answers to the puzzle view's reports on a phone: the red bar and
+// the curse picture, the roots overlay with its tap count, and the win screen
+// counting the level's gold. The reports are written on the view's channel as
+// the engine writes them, so each screen shows at a moment the test chooses.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './browser.ts';
+
+const SHOTS = '/work/shots/issue-11';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function mapReady(page: Page): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor();
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. */
+async function report(frame: Frame, pairs: Record<string, string>): Promise<void> {
+  await frame.evaluate((p) => {
+    const el = document.getElementById('game')!;
+    for (const [k, v] of Object.entries(p)) el.setAttribute(k, v);
+    el.setAttribute('updated', String(Date.now()));
+  }, pairs);
+}
+
+describe('a desert level on a phone', () => {
+  it('shows the curse with a red bar, the roots overlay until tapped away, and the win screen counting the gold', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(new URL('index.html', inject('baseURL')).href);
+    await mapReady(page);
+    // A player further on: the tutorials are behind them and the desert level (5, 12) is open.
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('CapacitorStorage.data')!);
+      record.progress = { 170: { completed: 1, score: 4000 }, 102: { completed: 0, score: 0 } };
+      record.tutorial = { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 };
+      localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
+    });
+    await page.reload();
+    await mapReady(page);
+    const box = (await page.locator('iframe.map-view').boundingBox())!;
+    // Four steps in y and four back in x from the start tile: straight down the screen at the starting scale.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 266);
+    const panel = page.locator('[data-screen="tile"]');
+    await panel.waitFor({ timeout: 5000 });
+    expect(await panel.locator('[data-field="position"]').textContent()).toBe("'5, '12");
+    await page.waitForTimeout(350);
+    await panel.locator('[data-field="play"]').tap();
+    await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 8000 });
+    const frame = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;
+    await frame.waitForFunction(() => document.getElementById('game')!.getAttribute('status') === 'playing');
+
+    const bar = page.locator('[data-field="bar"]');
+    await report(frame, { score: '3000', curse: 'yes' });
+    await page.locator('[data-effect="curse"]').waitFor({ state: 'visible', timeout: 2000 });
+    expect(await bar.getAttribute('class')).toContain('redBar');
+    expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('curse'))).toBe('no');
+    const red = await bar.locator('.fill').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(red).toContain('rgb(213, 0, 0)');
+    await page.screenshot({ path: `${SHOTS}/curse-red-bar.png` });
+    await page.locator('[data-effect="curse"]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(await bar.getAttribute('class')).not.toContain('redBar');
+
+    await report(frame, { roots: 'yes' });
+    const prompt = page.locator('[data-field="rootsGoal"]');
+    await prompt.waitFor({ timeout: 2000 });
+    expect(await prompt.locator('span').textContent()).toBe('12');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/roots-overlay.png` });
+    for (let i = 0; i < 12; i++) await page.touchscreen.tap(195, 500);
+    await prompt.waitFor({ state: 'detached', timeout: 2000 });
+    expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('roots'))).toBe('no');
+    await page.locator('[data-effect="roots"]').waitFor({ state: 'detached', timeout: 2000 });
+
+    await report(frame, { score: '9500' });
+    const win = page.locator('[data-screen="win"]');
+    await win.waitFor({ timeout: 3000 });
+    expect(await win.textContent()).toContain('Level complete! You found gold and a key!');
+    expect(await win.locator('[data-action="double"]').count()).toBe(1);
+    const gold = win.locator('[data-field="newGold"]');
+    await page.waitForFunction(() => /\+ [3-7] /.test(document.querySelector('[data-field="newGold"]')?.textContent ?? ''));
+    await page.screenshot({ path: `${SHOTS}/win-coin-counter.png` });
+    await page.waitForFunction(() => document.querySelector('[data-field="newGold"]')?.textContent?.includes('+ 10'));
+    expect((await gold.textContent())!.trim()).toBe('+ 10');
+    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    expect(record.progress['102'].completed).toBe(1);
+    expect([record.unlocks, record.gold, record.lives]).toEqual([1, 10, 3]);
+
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
