@@ -185,6 +185,23 @@ describe('the watcher', () => {
     expect(f.page.startGame).toBeNull();
   });
 
+  it('once every level is open, beating the highscore from before the game pays twice the gold, once per game', () => {
+    const f = playing();
+    for (let i = 0; i < 324; i++) f.page.user.progress[i] ??= { completed: 1, score: 0 };
+    f.page.play.replay = true;
+    f.page.play.highscoreBefore = 2000;
+    f.page.user.gold = 5;
+    f.write({ score: '2000' });
+    vi.advanceTimersByTime(20);
+    expect(f.page.user.gold).toBe(5);
+    f.write({ score: '2100' });
+    vi.advanceTimersByTime(20);
+    f.write({ score: '2600' });
+    vi.advanceTimersByTime(20);
+    expect([f.page.user.gold, f.page.server_answer]).toEqual([5 + 2 * FOREST.gold, 'You found more gold!']);
+    expect(f.platform.http.actions('pr').map((r) => r.fields.get('g'))).toEqual([String(5 + 2 * FOREST.gold)]);
+  });
+
   it('a replay that passes the goal shows no win and ends only at game over', () => {
     const f = playing();
     f.page.play.replay = true;
