@@ -13,6 +13,9 @@ import { setRelic } from './artifact.ts';
 import * as sound from './sound.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
+import * as lives from './lives.ts';
+import * as shop from './shop.ts';
+import * as ads from './ads.ts';
 
 /** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
 export const IMAGE_LIST: readonly string[] = [
@@ -38,14 +41,8 @@ export const IMAGE_LIST: readonly string[] = [
  * call does nothing.
  */
 export interface LaterOperations {
-  watch_ad(type: 'gold' | 'life' | 'double'): void;
-  showNoLives(): void;
-  openShop(): void;
-  openFreeGold(): void;
   showSettings(): void;
   playTutorial(area: string | null, start: number, step: number): void;
-  getProducts(): void;
-  minuteCounter(): void;
 }
 
 export class HomePage {
@@ -148,7 +145,6 @@ export class HomePage {
   newGold = 0;
   /** The gold the current win paid (what the counter counts). */
   winGain = 0;
-  double_ad_viewed = false;
   userLostRelic = false;
   /** The end screen's header animation shows. */
   endHeader = false;
@@ -161,11 +157,43 @@ export class HomePage {
   readonly popupState: popups.PopupState = popups.newPopupState();
 
   // Fields of other windows that the map screen reads.
-  time = '00:00';
   settings = false;
   foundRelic = false;
   mutedImage = 'assets/imgs/UI/uncheck.png';
+
+  // Lives and the life timer.
+  time = '00:00';
+  goldTime = '00:00';
+  noLives = false;
   minuteCounterInterval: Timer | null = null;
+  /** The wall clock at the last tick, so that a clock set back is noticed. */
+  lifeClockAt: number | null = null;
+
+  // The shop.
+  shop = false;
+  selectedShop = 0;
+  readonly items = shop.ITEMS;
+  readonly store_bg = shop.STORE_BG;
+  products = ['Loading', 'Loading', 'Loading', 'Loading'];
+  shopItemClicked = '';
+  selected_item: shop.ShopItem | null = null;
+  showBuyVerify = false;
+  purchaseSuccess = false;
+  clicked = false;
+  /** Store transactions whose receipt is being verified, so that none is sent twice at once. */
+  readonly verifying = new Set<string>();
+
+  // Ads.
+  readonly goldAD: string;
+  readonly lifeAD: string;
+  adType: ads.AdKind | null = null;
+  loading_ad = false;
+  watch_ad_loading = '';
+  timeOutAd: Timer | null = null;
+  gold_ad_viewed = false;
+  double_ad_viewed = false;
+  /** The request waiting for its ad, and whether the ad service has shown it. */
+  adRequest: { kind: ads.AdKind; shown: boolean } | null = null;
 
   /** The map view's `map` canvas, or null while the map view's page is not there. */
   mapChannel: () => ChannelElement | null = () => null;
@@ -188,6 +216,9 @@ export class HomePage {
     const platform = env.platform.device.platform();
     if (platform === 'android') this.u = 'a';
     else if (platform === 'ios') this.u = 'i';
+    const units = (env.adUnits ?? ads.adUnitSettings())[platform === 'ios' ? 'ios' : 'android'];
+    this.goldAD = units.goldAD;
+    this.lifeAD = units.lifeAD;
   }
 
   /** Runs once when the page is first shown. */
@@ -301,8 +332,9 @@ export class HomePage {
     popups.amazingNewScore(this, t);
   }
 
-  updateNewGold(big: boolean, i: number): void {
-    popups.updateNewGold(this, big, i);
+  /** Counts gold up on the win screen, one step (of 10 or of 1) every 75 ms. */
+  updateNewGold(steps: number[]): void {
+    popups.updateNewGold(this, steps);
   }
 
   gameover(): void {
@@ -351,6 +383,62 @@ export class HomePage {
 
   muteSounds(): void {
     sound.muteSounds(this);
+  }
+
+  minuteCounter(): void {
+    lives.minuteCounter(this);
+  }
+
+  stopMinuteCounter(): void {
+    lives.stopMinuteCounter(this);
+  }
+
+  takeLife(tile: number): void {
+    lives.takeLife(this, tile);
+  }
+
+  showNoLives(): void {
+    lives.showNoLives(this);
+  }
+
+  openShop(): void {
+    shop.openShop(this);
+  }
+
+  openFreeGold(): void {
+    shop.openFreeGold(this);
+  }
+
+  changeShop(i: number): void {
+    shop.changeShop(this, i);
+  }
+
+  openItemPurchaseWindow(i: number): void {
+    shop.openItemPurchaseWindow(this, i);
+  }
+
+  confirmPurchase(): void {
+    shop.confirmPurchase(this);
+  }
+
+  getProducts(): void {
+    shop.getProducts(this);
+  }
+
+  buy_gold(i: number): void {
+    shop.buy_gold(this, i);
+  }
+
+  verify(receipt: string, signature: string, i: number): Promise<shop.Verdict> {
+    return shop.verify(this, receipt, signature, i);
+  }
+
+  verifyPending(): Promise<void> {
+    return shop.verifyPending(this);
+  }
+
+  watch_ad(type: ads.AdKind): void {
+    ads.watch_ad(this, type);
   }
 }
 

@@ -12,7 +12,7 @@ import { tileIndex, type Tile } from './level-selection.ts';
 import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
-import { START_TILE, TILE_COUNT } from './player-record.ts';
+import { TILE_COUNT } from './player-record.ts';
 
 /**
  * The loaded puzzle view as the host reaches it. The game screen provides it;
@@ -226,7 +226,7 @@ export function start(page: HomePage): void {
   st.replay = entry?.completed === 1;
   st.highscoreBefore = entry?.score ?? 0;
   st.highscoreGold = false;
-  if (index !== START_TILE && !st.replay) takeLife(page);
+  page.takeLife(index);
 
   // A new generation is a new puzzle view document: a fresh game on the first values.
   page.gameGeneration++;
@@ -238,18 +238,6 @@ export function start(page: HomePage): void {
   st.seen = null;
   st.processed = null;
   page.startGame = timers.setInterval(() => watchTick(page), WATCH_MS);
-}
-
-/** A level not yet won costs a life at its start; with the last one the life timer starts. */
-function takeLife(page: HomePage): void {
-  const { user } = page;
-  if (user.lives === 1) {
-    user.minute = 1800;
-    user.last = now(page);
-  }
-  user.lives -= 1;
-  if (page.online) void page.env.protocol.post('l', { id: user.id }, () => page.saveData());
-  else page.saveData();
 }
 
 export function stopWatcher(page: HomePage): void {

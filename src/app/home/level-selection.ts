@@ -18,6 +18,8 @@ import {
 import type { TileRecord } from '../../shared/tile.ts';
 import type { HomePage } from './home.page.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
+import { closeShopWindow } from './shop.ts';
+import { closeAdWindow } from './ads.ts';
 
 /** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
 export type Tile = Omit<TileRecord, 'area'> & { area: string };
@@ -281,6 +283,10 @@ export function closeWindow(page: HomePage, name: string): void {
     }
   } else if (name === 'newKey') {
     page.newKey = false;
+  } else if (name === 'noLives') {
+    page.noLives = false;
+  } else {
+    closeShopWindow(page, name) || closeAdWindow(page, name);
   }
   page.platform.timers.setTimeout(() => page.unpauseMap(), 100);
 }

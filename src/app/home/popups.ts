@@ -109,44 +109,51 @@ function cancelGoldClear(page: HomePage): void {
   page.removeNewScoreText = null;
 }
 
-/** Counts a gold gain on the win screen: below 100 in ones, else in tens and then the ones left over. */
+/** The steps of a count: below 100 in ones, else the tens in steps of 10 and the rest in ones; they add up to the gain. */
+export function goldCountSteps(gain: number): number[] {
+  if (gain <= 0) return [];
+  if (gain < 100) return Array<number>(gain).fill(1);
+  const tens = Math.floor(gain / 10);
+  return [...Array<number>(tens).fill(10), ...Array<number>(gain - tens * 10).fill(1)];
+}
+
+/** Counts a gold gain on the win screen. */
 export function countGold(page: HomePage, gain: number): void {
-  if (gain <= 0) return;
-  if (gain < 100) updateNewGold(page, false, gain);
-  else updateNewGold(page, true, Math.floor(gain / 10), gain % 10);
+  const steps = goldCountSteps(gain);
+  if (steps.length > 0) updateNewGold(page, steps);
 }
 
 /**
- * One step of the gold counter (`big`: a step of 10), `i` steps of this size
- * still to come including this one, then `ones` steps of 1.
+ * One step of the gold counter, `steps[at]` (10: a resting coin; 1: a rising
+ * one), which schedules the next 75 ms later; after the last, the closing chime.
  */
-export function updateNewGold(page: HomePage, big: boolean, i: number, ones = 0, usedBig = big): void {
-  if (page.loading) return;
+export function updateNewGold(page: HomePage, steps: readonly number[], at = 0): void {
+  if (page.loading || at >= steps.length) return;
   const { timers } = page.platform;
   cancelGoldClear(page);
-  if (big) {
-    page.newGold += 10;
-    page.playAudio?.('gold_ding');
+  const step = steps[at]!;
+  page.newGold += step;
+  page.playAudio?.('gold_ding');
+  if (step >= 10) {
     add(page, { kind: 'restingCoin', left: pickFrom(page, COIN_ROW), top: '62%', text: '', color: '', rotate: 0, inGame: true }, null);
   } else {
-    page.newGold += 1;
     page.goldPulse = false;
-    page.playAudio?.('gold_ding');
     add(page, { kind: 'coin', left: pickFrom(page, COIN_ROW), top: '65%', text: '', color: '', rotate: 0, inGame: true }, COIN_RISE_MS);
   }
-  if (i > 1) later(page, GOLD_STEP_MS, () => updateNewGold(page, big, i - 1, ones, usedBig));
-  else if (ones > 0) later(page, GOLD_STEP_MS, () => updateNewGold(page, false, ones, 0, usedBig));
-  else {
-    later(page, GOLD_END_MS, () => {
-      page.playAudio?.('gold_complete');
-      page.goldPulse = true;
-      if (usedBig) {
-        page.removeNewScoreText = timers.setTimeout(() => {
-          page.removeNewScoreText = null;
-          page.goldPulse = false;
-          removeAll(page);
-        }, GOLD_CLEAR_MS);
-      }
-    });
+  if (at + 1 < steps.length) {
+    later(page, GOLD_STEP_MS, () => updateNewGold(page, steps, at + 1));
+    return;
   }
+  const usedTens = steps.some((s) => s >= 10);
+  later(page, GOLD_END_MS, () => {
+    page.playAudio?.('gold_complete');
+    page.goldPulse = true;
+    if (usedTens) {
+      page.removeNewScoreText = timers.setTimeout(() => {
+        page.removeNewScoreText = null;
+        page.goldPulse = false;
+        removeAll(page);
+      }, GOLD_CLEAR_MS);
+    }
+  });
 }
