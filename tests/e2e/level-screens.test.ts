@@ -80,6 +80,23 @@ describe('a desert level on a phone', () => {
     expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('roots'))).toBe('no');
     await page.locator('[data-effect="roots"]').waitFor({ state: 'detached', timeout: 2000 });
 
+    // The pause screen: the game stops, its score line, and back.
+    await page.locator('[data-action="pause"]').tap();
+    const paused = page.locator('[data-screen="pause"]');
+    await paused.waitFor({ timeout: 2000 });
+    expect(await paused.textContent()).toContain('PAUSED');
+    expect(await paused.textContent()).toContain('Score: 3000 / 9500');
+    expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('status'))).toBe('pause');
+    await page.screenshot({ path: `${SHOTS}/pause.png` });
+    await paused.locator('[data-action="end"]').tap();
+    const leave = page.locator('[data-screen="leave"]');
+    await leave.waitFor({ timeout: 2000 });
+    expect(await leave.textContent()).toContain('Leaving will cost a life!');
+    await leave.locator('[data-action="no"]').tap();
+    await paused.locator('[data-action="unpause"]').tap();
+    await paused.waitFor({ state: 'detached', timeout: 2000 });
+    await frame.waitForFunction(() => document.getElementById('game')!.getAttribute('status') === 'playing');
+
     await report(frame, { score: '9500' });
     const win = page.locator('[data-screen="win"]');
     await win.waitFor({ timeout: 3000 });
