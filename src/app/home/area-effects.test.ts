@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeStamped } from '../../shared/channel.ts';
-import { FOREST, enter, onLevel } from './level-fixture.ts';
+import { FOREST, scripted } from './level-fixture.ts';
 import type { Tile } from './level-selection.ts';
 
 beforeEach(() => {
@@ -11,20 +10,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A level in play whose channel the test writes as the engine would. */
-function scripted(tile: Partial<Tile> = {}, opts: { online?: boolean } = {}) {
-  const f = onLevel({ ...FOREST, ...tile }, opts);
-  enter(f);
-  const el = f.view.el!;
-  f.view.dispose();
-  f.sounds.length = 0;
-  const write = (pairs: Record<string, string>) => writeStamped(el, pairs, undefined, Date.now());
-  return { ...f, el, write };
-}
+const level = (tile: Partial<Tile> = {}, opts: { online?: boolean } = {}) => scripted({ ...FOREST, ...tile }, opts);
 
 describe('the curse', () => {
   it('turns the bar red, lowers the flag and shows its picture 100 ms later, all for 2 s', () => {
-    const f = scripted({ area: 'desert' });
+    const f = level({ area: 'desert' });
     f.write({ curse: 'yes' });
     vi.advanceTimersByTime(20);
     expect([f.page.redBar, f.page.curse, f.page.curseShown, f.el.getAttribute('curse')]).toEqual([true, true, false, 'no']);
@@ -35,7 +25,7 @@ describe('the curse', () => {
   });
 
   it('a second curse during the first waits on the channel and runs after it', () => {
-    const f = scripted({ area: 'desert' });
+    const f = level({ area: 'desert' });
     f.write({ curse: 'yes' });
     vi.advanceTimersByTime(20);
     vi.advanceTimersByTime(500);
@@ -53,7 +43,7 @@ describe('the curse', () => {
 
 describe('poison', () => {
   it('two reports 200 ms apart run two sequences; the first takes the red off at 900 ms', () => {
-    const f = scripted({ area: 'jungle' });
+    const f = level({ area: 'jungle' });
     f.write({ poison: 'yes' });
     vi.advanceTimersByTime(20);
     expect([f.page.poison, f.page.redBar, f.el.getAttribute('poison'), f.sounds]).toEqual([true, true, 'no', ['poison']]);
@@ -75,7 +65,7 @@ describe('poison', () => {
 
 describe('roots', () => {
   it('on a difficulty-3 level they take 16 taps, the prompt counting down, then retreat in 750 ms', () => {
-    const f = scripted({ area: 'swamp', difficulty: 3 });
+    const f = level({ area: 'swamp', difficulty: 3 });
     f.write({ roots: 'yes' });
     vi.advanceTimersByTime(20);
     expect([f.page.roots, f.page.rootsGoal, f.sounds]).toEqual([true, 16, ['root_spawn']]);
@@ -100,7 +90,7 @@ describe('roots', () => {
   });
 
   it('the monitor puts the red back within 500 ms after a poison took it off while roots stand', () => {
-    const f = scripted({ area: 'swamp' });
+    const f = level({ area: 'swamp' });
     f.write({ roots: 'yes', poison: 'yes' });
     vi.advanceTimersByTime(20);
     vi.advanceTimersByTime(900);
@@ -110,7 +100,7 @@ describe('roots', () => {
   });
 
   it('roots that come back quickly leave one monitor, not two', () => {
-    const f = scripted({ area: 'swamp' });
+    const f = level({ area: 'swamp' });
     const intervals = () => vi.getTimerCount();
     f.write({ roots: 'yes' });
     vi.advanceTimersByTime(20);
@@ -127,7 +117,7 @@ describe('roots', () => {
 
 describe('the bomb', () => {
   it('arming and disarming spends nothing; arming and touching anywhere spends one with its explosion', async () => {
-    const f = scripted({}, { online: true });
+    const f = level({}, { online: true });
     f.page.user.bombs = 2;
     f.page.toggleBomb();
     expect([f.el.getAttribute('bomb'), f.page.selectedBomb, f.page.UI_bomb_bg]).toEqual(['yes', true, 'assets/imgs/forest/powerup_s.png']);
@@ -148,7 +138,7 @@ describe('the bomb', () => {
   });
 
   it('with no bombs the button arms nothing', () => {
-    const f = scripted();
+    const f = level();
     f.page.user.bombs = 0;
     f.page.toggleBomb();
     f.view.touch(10, 10);

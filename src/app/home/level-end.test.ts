@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeStamped } from '../../shared/channel.ts';
 import { Autoplayer } from '../../../tools/autoplay/autoplay.ts';
 import { FakeGameView } from './fake-game-view.ts';
-import { FOREST, enter, onLevel, type PlayFixture } from './level-fixture.ts';
+import { FOREST, enter, onLevel, scripted, type PlayFixture } from './level-fixture.ts';
 import { makeHome } from './fake-home.ts';
 import { gameOverView, winView } from './level-end.ts';
 import type { Tile } from './level-selection.ts';
@@ -105,20 +105,17 @@ describe('a whole level played by the autoplayer', () => {
 });
 
 describe('the win sequence', () => {
-  /** A level whose channel the test writes as the engine would. */
-  function scripted(tile: Tile, opts: Parameters<typeof onLevel>[1] = {}) {
-    const f = onLevel(tile, opts);
-    enter(f);
-    const el = f.view.el!;
-    f.view.dispose();
-    return { ...f, el, reach: () => {
-      writeStamped(el, { score: String(tile.goal) }, undefined, Date.now());
+  /** A level whose channel the test scripts, with `reach` writing the goal. */
+  function goalLevel(tile: Tile, opts: Parameters<typeof onLevel>[1] = {}) {
+    const f = scripted(tile, opts);
+    return { ...f, reach: () => {
+      f.write({ score: String(tile.goal) });
       vi.advanceTimersByTime(20);
     } };
   }
 
   it('of the start level opens its four neighbours and gives no key, no life and no gold', () => {
-    const f = scripted(START);
+    const f = goalLevel(START);
     f.reach();
     vi.advanceTimersByTime(2000);
     const { user } = f.page;
@@ -128,12 +125,12 @@ describe('the win sequence', () => {
   });
 
   it('of a level without gold names only the key; of the artifact level it pays twice and shows the artifact', () => {
-    const none = scripted({ ...FOREST, gold: 0 });
+    const none = goalLevel({ ...FOREST, gold: 0 });
     none.reach();
     vi.advanceTimersByTime(1000);
     expect(winView(none.page)).toEqual({ lines: ['Level complete! You found a key!'], goldLine: false, relicLine: false, doubleButton: false });
 
-    const relic = scripted({ ...FOREST, gold: 30 });
+    const relic = goalLevel({ ...FOREST, gold: 30 });
     relic.page.user.relic = index(FOREST);
     relic.page.user.gold = 0;
     relic.reach();
@@ -147,7 +144,7 @@ describe('the win sequence', () => {
   });
 
   it('once collected, the artifact doubles every later win', () => {
-    const f = scripted({ ...FOREST, gold: 43 });
+    const f = goalLevel({ ...FOREST, gold: 43 });
     f.page.user.relic = true;
     f.page.user.gold = 0;
     f.reach();
@@ -155,9 +152,9 @@ describe('the win sequence', () => {
   });
 
   it('a game over in the second before the win screen is ignored', () => {
-    const f = scripted(FOREST);
+    const f = goalLevel(FOREST);
     f.reach();
-    writeStamped(f.el, { status: 'gameover' }, undefined, Date.now());
+    f.write({ status: 'gameover' });
     vi.advanceTimersByTime(500);
     expect([f.page.gameEnd, f.page.win]).toEqual([false, true]);
     vi.advanceTimersByTime(500);
@@ -177,7 +174,7 @@ describe('the win sequence', () => {
     ['the server answers', () => ({ status: 200, body: 'ok' })],
     ['the server never answers', () => 'pending' as const],
   ])('closed at any moment of it (%s), the app keeps the win and never pays twice', async (_name, reply) => {
-    const f = scripted({ ...FOREST, gold: 114 });
+    const f = goalLevel({ ...FOREST, gold: 114 });
     f.platform.http.handler = reply;
     await vi.advanceTimersByTimeAsync(0);
     const before = { gold: f.page.user.gold, unlocks: f.page.user.unlocks, lives: f.page.user.lives };

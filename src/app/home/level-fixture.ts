@@ -1,6 +1,7 @@
 // A host on a level, for the host's tests: a fake platform, the chosen tile,
 // recorded sounds, and a real engine as its puzzle view.
 import { vi } from 'vitest';
+import { writeStamped, type FakeElement } from '../../shared/channel.ts';
 import { FakeGameView } from './fake-game-view.ts';
 import { makeHome, type HomeFixture } from './fake-home.ts';
 import type { Tile } from './level-selection.ts';
@@ -40,4 +41,23 @@ export function onLevel(tile: Tile, opts: { online?: boolean; completed?: boolea
 export function enter(f: PlayFixture): void {
   f.page.playTransition();
   vi.advanceTimersByTime(3100 + 150);
+}
+
+export interface ScriptedFixture extends PlayFixture {
+  el: FakeElement;
+  /** Writes as the engine does: the pairs, then a new `updated`. */
+  write(pairs: Record<string, string>): void;
+}
+
+/**
+ * A level in play whose channel the test writes as the engine would: the
+ * engine's own game is ended so that its writes do not mix with the script.
+ */
+export function scripted(tile: Tile, opts: Parameters<typeof onLevel>[1] = {}): ScriptedFixture {
+  const f = onLevel(tile, opts);
+  enter(f);
+  const el = f.view.el!;
+  f.view.dispose();
+  f.sounds.length = 0;
+  return { ...f, el, write: (pairs) => writeStamped(el, pairs, undefined, Date.now()) };
 }

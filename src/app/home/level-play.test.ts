@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeStamped } from '../../shared/channel.ts';
-import { FOREST, enter, onLevel } from './level-fixture.ts';
+import { FOREST, enter, onLevel, scripted } from './level-fixture.ts';
 import type { Tile } from './level-selection.ts';
 import { starsFor } from './level-play.ts';
 
@@ -60,17 +59,7 @@ describe('entering a level', () => {
 });
 
 describe('the watcher', () => {
-  /** A level in play on a channel the test writes as the engine would. */
-  function playing(tile: Tile = FOREST) {
-    const f = onLevel(tile);
-    enter(f);
-    const el = f.view.el!;
-    // The engine's own writes would interfere with scripted ones: end its game.
-    f.view.dispose();
-    f.sounds.length = 0;
-    const write = (pairs: Record<string, string>) => writeStamped(el, pairs, undefined, Date.now());
-    return { ...f, el, write };
-  }
+  const playing = (tile: Tile = FOREST) => scripted(tile);
 
   it.each([
     [100, 'score', 1, 0],
