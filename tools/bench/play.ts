@@ -27,7 +27,9 @@ async function headless(): Promise<void> {
   let gameMs = 0;
   const cpu0 = process.cpuUsage();
   for (const [i, tile] of levels.entries()) {
-    const { page } = makeHome({ server: () => ({ status: 200, body: 'ok' }) });
+    // Node has no build settings: the ad units are given, as the host's tests do.
+    const units = { goldAD: 'bench-gold', lifeAD: 'bench-life' };
+    const { page } = makeHome({ server: () => ({ status: 200, body: 'ok' }), adUnits: { android: units, ios: units } });
     page.user.id = 'bench';
     page.user.progress[tile.x * 18 + tile.y] = { completed: 0, score: 0 };
     page.user.tutorial = { completed: 43, areas: ['forest'], step: 0 };
@@ -176,5 +178,6 @@ async function browser(): Promise<void> {
 }
 
 // The browser part first: the headless part replaces the process's clock and timers.
-await browser();
+// PLAY_BENCH=headless runs only the Node part.
+if (process.env.PLAY_BENCH !== 'headless') await browser();
 await headless();
