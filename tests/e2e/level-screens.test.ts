@@ -23,10 +23,14 @@ async function mapReady(page: Page): Promise<void> {
   await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. */
+/**
+ * Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. A score is given to
+ * the engine too (through the seeded view's hook), so that its next write of `score` carries it on.
+ */
 async function report(frame: Frame, pairs: Record<string, string>): Promise<void> {
   await frame.evaluate((p) => {
     const el = document.getElementById('game')!;
+    if (p.score !== undefined) (window as any).brindlemoor.game.score = Number(p.score) / 10;
     for (const [k, v] of Object.entries(p)) el.setAttribute(k, v);
     el.setAttribute('updated', String(Date.now()));
   }, pairs);
@@ -35,7 +39,7 @@ async function report(frame: Frame, pairs: Record<string, string>): Promise<void
 describe('a desert level on a phone', () => {
   it('shows the curse with a red bar, the roots overlay until tapped away, and the win screen counting the gold', async () => {
     const { page, errors, context } = await phonePage(browser);
-    await page.goto(new URL('index.html', inject('baseURL')).href);
+    await page.goto(new URL('index.html?seed=5', inject('baseURL')).href);
     await mapReady(page);
     // A player further on: the tutorials are behind them and the desert level (5, 12) is open.
     await page.evaluate(() => {
@@ -85,7 +89,13 @@ describe('a desert level on a phone', () => {
     const paused = page.locator('[data-screen="pause"]');
     await paused.waitFor({ timeout: 2000 });
     expect(await paused.textContent()).toContain('PAUSED');
-    expect(await paused.textContent()).toContain('Score: 3000 / 9500');
+    // The game goes on scoring by itself: the line shows what the heads-up display shows.
+    const [hud, lines] = await page.evaluate(() => [
+      document.querySelector('[data-field="score"]')!.textContent,
+      document.querySelector('[data-screen="pause"]')!.textContent,
+    ]);
+    expect(hud).toMatch(/^\d+ \/ 9500$/);
+    expect(lines).toContain('Score: ' + hud);
     expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('status'))).toBe('pause');
     await page.screenshot({ path: `${SHOTS}/pause.png` });
     await paused.locator('[data-action="end"]').tap();
@@ -110,6 +120,66 @@ describe('a desert level on a phone', () => {
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
     expect(record.progress['102'].completed).toBe(1);
     expect([record.unlocks, record.gold, record.lives]).toEqual([1, 10, 3]);
+
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('offline, on the third launch the rating question is put once; a bomb armed with its button is spent by the next touch on the grid', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.data')) return;
+      const record = {
+        id: 'acct-bomber', email: 'none', progress: { 170: { completed: 1, score: 0 } }, unlocks: 0, bombs: 2, muted: 0,
+        tutorial: { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 }, saved_x: 0, saved_y: 0,
+        minute: 0, last: 0, lives: 3, gold: 0, relic: 73, gold_ad: 0, fb: 'none', r: { i: 1, d: false },
+      };
+      localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
+    });
+    await page.goto(new URL('index.html', inject('baseURL')).href);
+    await mapReady(page);
+    // The stored record had one launch behind it; this one is the second that finds it: the question comes.
+    const rating = page.locator('[data-screen="rating"]');
+    await rating.waitFor({ timeout: 3000 });
+    expect(await rating.textContent()).toContain('Give us a rating!');
+    await page.screenshot({ path: `${SHOTS}/rating.png` });
+    await rating.locator('[data-action="no"]').tap();
+    await rating.waitFor({ state: 'detached', timeout: 2000 });
+    const asked = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    expect(asked.r).toEqual({ i: 2, d: true });
+
+    const box = (await page.locator('iframe.map-view').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const panel = page.locator('[data-screen="tile"]');
+    await panel.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(350);
+    await panel.locator('[data-field="play"]').tap();
+    await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 8000 });
+    const frame = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;
+    await frame.waitForFunction(() => document.getElementById('game')!.getAttribute('status') === 'playing');
+    // A replay of the start level shows the score alone.
+    expect(await page.locator('[data-field="score"]').textContent()).toMatch(/^\d+$/);
+
+    const button = page.locator('[data-action="toggleBomb"]');
+    expect(await button.locator('[data-field="bombs"]').textContent()).toBe('2');
+    await button.tap();
+    expect(await button.locator('img.bomb-icon').getAttribute('src')).toBe('assets/imgs/UI/litbomb.png');
+    expect(await frame.evaluate(() => document.getElementById('game')!.getAttribute('bomb'))).toBe('yes');
+    const grid = (await page.locator('iframe.puzzle-view').boundingBox())!;
+    await page.touchscreen.tap(grid.x + grid.width / 2, grid.y + grid.height - 40);
+    const blast = page.locator('[data-effect="bomb"]');
+    await blast.waitFor({ timeout: 2000 });
+    await page.screenshot({ path: `${SHOTS}/bomb.png` });
+    const at = (await blast.boundingBox())!;
+    // The explosion's corner sits 25 px left of and 125 px below the touch, in the view's coordinates.
+    expect(Math.round(at.x)).toBe(Math.round(grid.width / 2 - 25));
+    expect(Math.round(at.y)).toBe(Math.round(grid.height - 40 + 125));
+    expect(await button.locator('[data-field="bombs"]').textContent()).toBe('1');
+    await frame.waitForFunction(() => document.getElementById('game')!.getAttribute('bomb') === 'no');
+    await blast.waitFor({ state: 'detached', timeout: 2000 });
+    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    expect(record.bombs).toBe(1);
 
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
