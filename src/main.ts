@@ -6,6 +6,7 @@ import { Workbox } from 'workbox-window';
 import { AppModule } from './app/app.module.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
+import { howlerSoundPlayer } from './platform/howler-sound.ts';
 import { GOLD_PACKS } from './app/home/shop.ts';
 import { showUpdateNotice, takeWaitingVersion, watchForUpdates } from './app/updates.ts';
 import { shopServices, startPlatform } from './platform/index.ts';
@@ -23,6 +24,8 @@ void takeWaitingVersion(workers, () => location.reload(), platform.timers).then(
     {
       platform: {
         ...platform,
+        // Howler plays through the web audio of the browser and of the phone app's WebView alike.
+        sound: howlerSoundPlayer(window),
         // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
         ...shopServices({
           win: window,

@@ -4,7 +4,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports.ts';
 import { capacitorPlugins, nativeDevice, nativeReview, nativeStore, type NativePlugins } from './native.ts';
-import { preferencesStore, webBasics, webReview } from './web.ts';
+import { preferencesStore, webBasics } from './web.ts';
+import { webReview } from './review.ts';
 import { webDevice } from './web-device.ts';
 
 export type * from './ports.ts';
@@ -24,6 +25,8 @@ export function startPlatform(doc: Document, capacitor: CapacitorInfo = Capacito
   if (capacitor.isNativePlatform() && (name === 'android' || name === 'ios')) {
     return { ...basics, store: nativeStore(plugins), device: nativeDevice(name, plugins, doc), review: nativeReview(plugins) };
   }
-  return { ...basics, store: preferencesStore, device: webDevice(doc), review: webReview };
+  // A browser has no rating prompt: both ways open the store page in a new window.
+  const open = (url: string) => void doc.defaultView?.open(url, '_blank');
+  return { ...basics, store: preferencesStore, device: webDevice(doc), review: webReview(open) };
 }
 export { shopServices } from './shop-services.ts';

@@ -1,8 +1,8 @@
 // Web implementations of the device store (Capacitor Preferences' browser
-// storage), of HTTP over fetch and of the store review, plus the ports that
-// the browser build and the phone app share.
+// storage) and of HTTP over fetch, plus the ports that the browser build and
+// the phone app share.
 import { Preferences } from '@capacitor/preferences';
-import type { Clock, Http, HttpResponse, KeyValueStore, Random, StoreReview, Timers } from './ports.ts';
+import type { Clock, Http, HttpResponse, KeyValueStore, Random, Timers } from './ports.ts';
 import { mathRandom, systemClock, systemTimers } from './system.ts';
 
 export const preferencesStore: KeyValueStore = {
@@ -36,12 +36,6 @@ async function answer(request: Promise<Response>): Promise<HttpResponse> {
 export const fetchHttp: Http = {
   post: (url, body, headers) => answer(fetch(url, { method: 'POST', body, headers, signal: timeout() })),
   get: (url) => answer(fetch(url, { method: 'GET', cache: 'no-store', signal: timeout() })),
-};
-
-/** A browser has no store to rate the game in: the request is only logged, so that the flow can be followed. */
-export const webReview: StoreReview = {
-  requestReview: async () => console.log('store review: rating prompt'),
-  openStorePage: async () => console.log('store review: store page'),
 };
 
 /** The ports that the browser build and the phone app share. */

@@ -7,10 +7,10 @@ import type { AdUnitSettings } from './ads.ts';
 export type { TimerHandle as Timer } from '../../platform/ports.ts';
 
 /**
- * The ports this screen uses so far. The sound, Facebook and review ports
- * join when the rooms that use them are built.
+ * The ports this screen uses so far. The Facebook port joins when the room
+ * that uses it is built.
  */
-export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'purchases' | 'ads'>;
+export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'review' | 'sound' | 'purchases' | 'ads'>;
 
 export interface HomeImages {
   /** Loads a picture in the background so that later showings come from the cache. */
