@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { launchBrowser, phoneContext } from './browser.ts';
+import { chooseSwap, swipeFor } from '../../tools/autoplay/autoplay.ts';
+import type { TaGame } from '../../src/assets/game/game.ts';
 
 const SHOTS = '/work/shots/issue-15';
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -100,11 +102,12 @@ async function startLevelInView(context: BrowserContext): Promise<Page> {
 const ticks = (view: Page) => view.evaluate(() => (window as any).brindlemoor.game.totalTicks as number);
 
 describe('the web app with the network cut', () => {
-  it('starts from the stored record, starts a level, and syncs at the next start online', async () => {
+  it('starts from the stored record, starts and plays a level, and syncs at the next start online', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(base);
+    // A seed makes the puzzle's blocks the same on every run.
+    await page.goto(new URL('index.html?seed=11', base).href);
     await mapReady(page);
     expect(await workerActive(page)).toBe('activated');
     await expect.poll(async () => (await storedRecord(page))?.id ?? '', { timeout: 15_000 }).not.toBe('');
@@ -116,26 +119,46 @@ describe('the web app with the network cut', () => {
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('[data-counter="lives"] span').textContent()).resolves.toBe(String(record.lives));
     await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe(String(record.gold));
-    // The start tile opens its panel and offers its level.
+    // The start tile's level, started with PLAY and played by swipes, all from the cache.
     const box = (await page.locator('iframe.map-view').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(page.locator('[data-screen="tile"] [data-field="play"]').textContent()).resolves.toContain('PLAY');
+    const play = page.locator('[data-screen="tile"] [data-field="play"]');
+    await expect(play.textContent()).resolves.toContain('PLAY');
     await page.screenshot({ path: join(SHOTS, 'offline-map-panel.png') });
-
-    // The level's own page, pictures and code come from the cache too.
-    const view = await startLevelInView(context);
-    const first = await ticks(view);
-    await expect.poll(() => ticks(view)).toBeGreaterThan(first);
-    // Behind the level, the area's picture, as the host shows it: from the cache as well.
-    await view.evaluate(async () => {
-      const bg = new Image();
-      bg.src = '../imgs/forest/bg.png';
-      await bg.decode();
-      document.body.style.background = `center / cover url(${bg.src})`;
-    });
-    await expect.poll(() => view.evaluate(() => (window as any).brindlemoor.game.blocks.flat().filter((b: any) => b.sprite > 0).length)).toBeGreaterThan(5);
-    await view.screenshot({ path: join(SHOTS, 'offline-level.png') });
-    await view.close();
+    await expect.poll(async () => {
+      if ((await play.count()) > 0) await play.tap().catch(() => {});
+      return page.locator('[data-screen="hud"]').count();
+    }, { timeout: 10_000 }).toBe(1);
+    await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 10_000 });
+    const frame = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;
+    await frame.waitForFunction(() => (window as any).brindlemoor?.game?.gameLoaded === true, undefined, { timeout: 15_000 });
+    const cdp = await context.newCDPSession(page);
+    const score = async () => Number(((await page.locator('[data-field="score"]').textContent()) ?? '0').split('/')[0]);
+    for (let i = 0; i < 200 && (await score()) === 0; i++) {
+      const game = await frame.evaluate(() => {
+        const g = (window as any).brindlemoor.game;
+        return {
+          width: g.width, height: g.height, over: g.over, gameLoaded: g.gameLoaded,
+          blocks: g.blocks.map((col: any[]) => col.map((b: any) => ({ sprite: b.sprite, state: b.state, swappable: b.isSwappable() }))),
+        };
+      });
+      const move = chooseSwap({ ...game, blocks: game.blocks.map((col: any[]) => col.map((b: any) => ({ ...b, isSwappable: () => b.swappable }))) } as unknown as TaGame);
+      if (!move) {
+        await frame.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        continue;
+      }
+      const area = (await page.locator('iframe.puzzle-view').boundingBox())!;
+      const { from, to } = swipeFor(move, area.width, area.height);
+      const at = (p: [number, number]) => ({ x: Math.round(area.x + p[0]), y: Math.round(area.y + p[1]) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(from)] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at([(from[0] + to[0]) / 2, (from[1] + to[1]) / 2])] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(to)] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Eight frames for the swap to land before the grid is read again.
+      await frame.evaluate(() => new Promise((r) => { let n = 0; const f = () => (++n >= 8 ? r(null) : requestAnimationFrame(f)); requestAnimationFrame(f); }));
+    }
+    expect(await score()).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'offline-level.png') });
 
     await context.setOffline(false);
     const sync = page.waitForResponse((r) => r.request().method() === 'POST' && new URLSearchParams(r.request().postData() ?? '').get('a') === 'gu');
@@ -146,7 +169,7 @@ describe('the web app with the network cut', () => {
     await mapReady(page);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 180_000);
 
   it('never keeps an answer of the game server', async () => {
     const context = await phoneContext(browser);
