@@ -6,8 +6,11 @@ import type { Timers } from '../platform/ports.ts';
 
 /** The message that lets a waiting worker take over (the worker built by vite-plugin-pwa listens for it). */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
-/** A start does not wait longer than this for the new version to take over; it then goes on with the old one. */
-export const TAKE_OVER_MS = 4000;
+/**
+ * A start does not wait longer than this for the new version to take over; it then goes on with the old one.
+ * A take-over is quick, but a busy phone can need seconds to activate a worker and clear the old files.
+ */
+export const TAKE_OVER_MS = 10_000;
 
 export const UPDATE_READY_TEXT = 'A new version is ready: it starts the next time you open the game.';
 const NOTICE_MS = 6000;
