@@ -50,7 +50,7 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   const dev = opts.dev;
   if (dev) {
     app.post('/dev/facebook/login', async (req, reply) =>
-      answer(req, reply, (form) => ({ status: 200, body: JSON.stringify(dev.facebook.login(form.text('name', 100))) })),
+      answer(req, reply, async (form) => ({ status: 200, body: JSON.stringify(await dev.facebook.login(form.text('name', 100))) })),
     );
     app.post('/dev/store/purchase', async (req, reply) =>
       answer(req, reply, (form) => {

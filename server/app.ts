@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { api } from './api.ts';
-import { openDatabase } from './db.ts';
 import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts';
 import { Game } from './game.ts';
 import { DevStore, type ReceiptVerifier } from './receipts.ts';
+import { openStore } from './store.ts';
 
 /** Where the API lives; the client's default `URI` is the page's origin followed by this. */
 export const API_PREFIX = '/api';
@@ -19,6 +19,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** SQLite file of the game server's accounts; created with its folder on first start. */
   dbFile?: string;
+  /** A PostgreSQL server's URL (postgres://…): the accounts live there instead of in the SQLite file. */
+  databaseUrl?: string;
   logger?: boolean;
   /** The server's clock in ms; tests move it to let lives come back. */
   now?: () => number;
@@ -37,9 +39,9 @@ const refuseAll: ReceiptVerifier = { verify: async () => ({ ok: false, retryable
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   const now = opts.now ?? Date.now;
-  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const db = await openStore({ databaseUrl: opts.databaseUrl, dbFile: opts.dbFile });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   const devOn = opts.devServices ?? process.env.DEV_SERVICES !== '0';

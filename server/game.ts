@@ -3,13 +3,13 @@
 // takes the server's gold, lives and bombs at every launch: a drift here would
 // silently take lives or gold from players.
 import { randomBytes } from 'node:crypto';
-import { durably, type DB } from './db.ts';
 import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
 import { levelGoal } from './levels.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { GOLD_PACKS, itemPrice } from './prices.ts';
 import type { ReceiptVerifier } from './receipts.ts';
+import { Conflict, type Account, type Store, type Tx } from './store.ts';
 
 export interface Reply {
   status: number;
@@ -49,27 +49,6 @@ export const TEXTS = {
   receiptUsed: 'Receipt already used!',
   storeUnreachable: 'Store unreachable, please try again later',
 } as const;
-
-interface Account {
-  id: string;
-  platform: string;
-  has_record: number;
-  gold: number;
-  lives: number;
-  bombs: number;
-  unlocks: number;
-  wait_start: number;
-  wait_shown: number;
-  level_open: number;
-  tutorial: number;
-  progress: string;
-  record: string;
-  email: string | null;
-  email_key: string | null;
-  pass_hash: string | null;
-  fb: string | null;
-  fb_name: string | null;
-}
 
 type Progress = Map<number, { completed: number; score: number }>;
 
@@ -162,33 +141,7 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 20;
 
 export class Game {
-  private readonly q;
-
-  constructor(private readonly db: DB, private readonly opts: GameOptions) {
-    this.q = {
-      byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
-      // What a launch needs, without the account's larger texts: `gu` is the busiest request.
-      countersById: db.prepare<[string], Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>>(
-        'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial FROM accounts WHERE id = ?',
-      ),
-      byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
-      byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
-      insert: db.prepare(
-        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, wait_shown, level_open, tutorial, progress, record, created, updated)
-         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @wait_shown, @level_open, @tutorial, @progress, @record, @now, @now)`,
-      ),
-      saveCounters: db.prepare(
-        `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
-         wait_start = @wait_start, wait_shown = @wait_shown, level_open = @level_open, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
-      ),
-      setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
-      setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
-      setFacebook: db.prepare('UPDATE accounts SET fb = ?, fb_name = ?, updated = ? WHERE id = ?'),
-      purchase: db.prepare('INSERT OR IGNORE INTO purchases (transaction_id, account_id, pack, gold, platform, created) VALUES (?, ?, ?, ?, ?, ?)'),
-      credit: db.prepare('UPDATE accounts SET gold = gold + ?, updated = ? WHERE id = ?'),
-    };
-  }
-
+  constructor(private readonly store: Store, private readonly opts: GameOptions) {}
   /** Answers one action of the protocol; a malformed request throws BadRequest. */
   async handle(form: Form): Promise<Reply> {
     const action = form.text('a', 40);
@@ -269,8 +222,8 @@ export class Game {
     return acc.lives < 1 && acc.wait_start !== 0 ? this.now() + minute * 60_000 : 0;
   }
 
-  private save(acc: Account): void {
-    this.q.saveCounters.run({ ...acc, now: this.now() });
+  private save(tx: Tx, acc: Account): Promise<void> {
+    return tx.save(acc, this.now());
   }
 
   /**
@@ -278,17 +231,17 @@ export class Game {
    * transaction that holds the write lock from its start, so that requests in
    * other server processes on the same file never interleave with it.
    */
-  private change(id: string, fn: (acc: Account) => Reply | void): Reply {
-    return this.db.transaction((): Reply => {
-      const acc = this.q.byId.get(id);
-      if (!acc) return notFound;
+  private change(id: string, fn: (acc: Account, tx: Tx) => Promise<Reply | void> | Reply | void, missing: Reply = notFound): Promise<Reply> {
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const acc = await tx.lock(id);
+      if (!acc) return missing;
       this.settle(acc);
-      const reply = fn(acc);
+      const reply = await fn(acc, tx);
       if (reply && reply.body !== 'success') return reply;
       this.settle(acc);
-      this.save(acc);
+      await this.save(tx, acc);
       return reply ?? ok('success');
-    }).immediate();
+    });
   }
 
   /** Takes a whole client record into an account: its counters, progress, tutorial mark and life wait. */
@@ -323,27 +276,27 @@ export class Game {
   }
 
   /** `ru` (no record yet) and `rnid` (a record the server does not know): a new account and its id. */
-  private register(platform: string, record: Record<string, unknown> | null): Reply {
+  private async register(platform: string, record: Record<string, unknown> | null): Promise<Reply> {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
       id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0,
-      tutorial: -1, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+      tutorial: -1, gold_ad_at: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
     if (record) this.applyRecord(acc, record);
     this.settle(acc);
-    this.q.insert.run({ ...acc, now: this.now() });
+    await this.store.transaction((tx) => tx.insert(acc, this.now()));
     return ok(acc.id);
   }
 
-  private wholeRecord(record: Record<string, unknown>): Reply {
+  private wholeRecord(record: Record<string, unknown>): Promise<Reply> {
     const id = typeof record.id === 'string' ? record.id : '';
     return this.change(id, (acc) => this.applyRecord(acc, record));
   }
 
   /** `gu`: the counters, or null for an account the server does not know. */
-  private counters(id: string): Reply {
+  private async counters(id: string): Promise<Reply> {
     // The busiest request: read only the counters, and write only when the timer, the free bomb or the wait told changed something.
-    const acc = this.q.countersById.get(id) as Account | undefined;
+    const acc = (await this.store.counters(id)) as Account | undefined;
     if (!acc) return ok('null');
     const { lives, wait_start, wait_shown, bombs } = acc;
     this.settle(acc);
@@ -351,15 +304,15 @@ export class Game {
     if (acc.lives === lives && acc.wait_start === wait_start && acc.bombs === bombs && this.shownEnd(acc, minute) === wait_shown) {
       return ok(countersJSON(acc, minute));
     }
-    return this.db.transaction((): Reply => {
-      const full = this.q.byId.get(id);
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const full = await tx.lock(id);
       if (!full) return ok('null');
       this.settle(full);
       const left = this.minutesLeft(full);
       full.wait_shown = this.shownEnd(full, left);
-      this.save(full);
+      await this.save(tx, full);
       return ok(countersJSON(full, left));
-    }).immediate();
+    });
   }
 
   /**
@@ -377,7 +330,7 @@ export class Game {
   }
 
   /** `u`: levels unlocked with keys; each new level of the map took one key. */
-  private unlock(id: string, p: Record<string, unknown>): Reply {
+  private unlock(id: string, p: Record<string, unknown>): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
@@ -395,7 +348,7 @@ export class Game {
    * level whose start took a life gives that life back; highscore gold, even
    * in the middle of that level's game, gives none.
    */
-  private levelWon(id: string, p: Record<string, unknown>, gold: number): Reply {
+  private levelWon(id: string, p: Record<string, unknown>, gold: number): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
@@ -409,7 +362,7 @@ export class Game {
   }
 
   /** `buy_item`: a shop item paid with gold at the server's own price. */
-  private buyItem(id: string, type: string, quantity: number): Reply {
+  private buyItem(id: string, type: string, quantity: number): Promise<Reply> {
     const price = itemPrice(type, quantity);
     if (price === undefined) throw new BadRequest('Unknown item');
     return this.change(id, (acc) => {
@@ -434,41 +387,47 @@ export class Game {
   }
 
   private async setEmail(id: string, email: string, pass: string): Promise<Reply> {
-    if (!this.q.byId.get(id)) return ok(TEXTS.unknownAccount);
+    if (!(await this.store.account(id))) return ok(TEXTS.unknownAccount);
     if (!Game.checkEmail(email)) return ok(TEXTS.invalidEmail);
     if (!Game.checkNewPassword(pass)) return ok(TEXTS.passwordRule);
     const hash = await hashPassword(pass);
-    // Checked again after the hashing, since another request may have run meanwhile.
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    if (acc.email) return ok(TEXTS.emailAlreadySet);
     const key = email.toLowerCase();
-    if (this.q.byEmail.get(key)) return ok(TEXTS.emailTaken);
-    // Two requests for one address can both pass the check above while hashing; the unique index decides.
-    if (!this.runUnique(() => this.q.setEmail.run(email, key, hash, this.now(), id))) return ok(TEXTS.emailTaken);
-    return ok('success');
+    // Checked and written in one transaction holding the account; between two accounts the unique index decides.
+    return this.unique(TEXTS.emailTaken, () =>
+      this.change(id, async (acc, tx) => {
+        if (acc.email) return ok(TEXTS.emailAlreadySet);
+        const holder = await tx.byEmail(key);
+        if (holder && holder.id !== id) return ok(TEXTS.emailTaken);
+        acc.email = email;
+        acc.email_key = key;
+        acc.pass_hash = hash;
+      }, ok(TEXTS.unknownAccount)),
+    );
   }
 
-  /** Runs a write guarded by a unique index; false when the index refused it. */
-  private runUnique(write: () => unknown): boolean {
+  /** Runs a change guarded by a unique index; `taken` when the index refused it. */
+  private async unique(taken: string, write: () => Promise<Reply>): Promise<Reply> {
     try {
-      write();
-      return true;
+      return await write();
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      if (err instanceof Conflict) return ok(taken);
       throw err;
     }
   }
 
   private async changePassword(id: string, email: string, oldPass: string, newPass: string): Promise<Reply> {
-    const acc = this.q.byId.get(id);
+    const acc = await this.store.account(id);
     if (!acc) return ok(TEXTS.unknownAccount);
     if (!acc.email_key) return ok(TEXTS.noEmail);
     if (email.toLowerCase() !== acc.email_key) return ok(TEXTS.wrongEmail);
     if (!(await checkPassword(oldPass, acc.pass_hash))) return ok(TEXTS.wrongPassword);
     if (!Game.checkNewPassword(newPass)) return ok(TEXTS.passwordRule);
-    this.q.setPassword.run(await hashPassword(newPass), this.now(), id);
-    return ok('success');
+    const hash = await hashPassword(newPass);
+    return this.change(id, (current) => {
+      // Another change of password in the meantime made the old one checked above no longer the current one.
+      if (current.pass_hash !== acc.pass_hash || current.email_key !== acc.email_key) return ok(TEXTS.wrongPassword);
+      current.pass_hash = hash;
+    }, ok(TEXTS.unknownAccount));
   }
 
   /**
@@ -477,11 +436,18 @@ export class Game {
    * sound, ad cool-down, tutorial), overlaid with the server's own account
    * fields and counters; `progress` as JSON text.
    */
-  private restoredRecord(id: string): Reply {
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    this.settle(acc);
-    this.save(acc);
+  private restoredRecord(id: string): Promise<Reply> {
+    // Read, brought up to the moment and stored in one transaction, so that a purchase meanwhile is never undone.
+    return this.store.transaction(async (tx) => {
+      const acc = await tx.lock(id);
+      if (!acc) return ok(TEXTS.unknownAccount);
+      this.settle(acc);
+      await this.save(tx, acc);
+      return this.restoreReply(acc);
+    });
+  }
+
+  private restoreReply(acc: Account): Reply {
     const end = Math.max(acc.wait_start + LIFE_WAIT_MS, acc.wait_shown);
     const minute = acc.lives < 1 ? Math.max(0, Math.ceil((end - this.now()) / 1000)) : 0;
     const sent = JSON.parse(acc.record) as Record<string, unknown>;
@@ -505,7 +471,7 @@ export class Game {
 
   private async restoreByEmail(email: string, pass: string): Promise<Reply> {
     // An unknown address and a wrong password answer alike, and take as long.
-    const acc = this.q.byEmail.get(email.toLowerCase());
+    const acc = await this.store.byEmail(email.toLowerCase());
     const good = await checkPassword(pass, acc?.pass_hash ?? null);
     if (!acc || !good) return ok(TEXTS.wrongPassword);
     return this.restoredRecord(acc.id);
@@ -516,18 +482,20 @@ export class Game {
   private async setFacebook(id: string, fb: string, name: string, token: string): Promise<Reply> {
     const identity = await this.opts.facebook.verify(token);
     if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    const holder = this.q.byFacebook.get(fb);
-    if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
-    if (!this.runUnique(() => this.q.setFacebook.run(fb, name, this.now(), id))) return ok(TEXTS.facebookTaken);
-    return ok('success');
+    return this.unique(TEXTS.facebookTaken, () =>
+      this.change(id, async (acc, tx) => {
+        const holder = await tx.byFacebook(fb);
+        if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
+        acc.fb = fb;
+        acc.fb_name = name;
+      }, ok(TEXTS.unknownAccount)),
+    );
   }
 
   private async restoreByFacebook(fb: string, token: string): Promise<Reply> {
     const identity = await this.opts.facebook.verify(token);
     if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
-    const acc = this.q.byFacebook.get(fb);
+    const acc = await this.store.byFacebook(fb);
     return acc ? this.restoredRecord(acc.id) : ok(TEXTS.facebookUnknown);
   }
 
@@ -543,20 +511,22 @@ export class Game {
     const platform = form.text('platform', 10);
     if (!pack) throw new BadRequest('Unknown pack');
     if (platform !== 'android' && platform !== 'ios') throw new BadRequest('Unknown platform');
-    if (!this.q.byId.get(userID)) return ok(TEXTS.unknownAccount);
+    if (!(await this.store.account(userID))) return ok(TEXTS.unknownAccount);
     const check = await this.opts.receipts.verify(platform, receipt, signature);
     if (!check.ok) return check.retryable ? { status: 503, body: TEXTS.storeUnreachable } : ok(TEXTS.invalidReceipt);
     if (check.productId !== pack.productId) return ok(TEXTS.invalidReceipt);
-    return durably(this.db, () => {
+    return this.store.transaction(async (tx) => {
       const now = this.now();
-      if (this.q.purchase.run(check.transactionId, userID, packNumber, pack.gold, platform, now).changes === 0) {
+      // The account is locked before the receipt is recorded, so a restore or a record meanwhile waits for the credit.
+      const acc = await tx.lock(userID);
+      if (!acc) return ok(TEXTS.unknownAccount);
+      if (!(await tx.addPurchase({ transactionId: check.transactionId, accountId: userID, pack: packNumber, gold: pack.gold, platform, now }))) {
         return ok(TEXTS.receiptUsed);
       }
-      this.q.credit.run(pack.gold, now, userID);
-      const acc = this.q.byId.get(userID)!;
+      acc.gold += pack.gold;
       this.settle(acc);
-      this.save(acc);
+      await this.save(tx, acc);
       return ok('success');
-    });
+    }, { durable: true });
   }
 }

@@ -4,12 +4,14 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openStore } from './store.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const staticDir = process.env.SERVE_DIST ? fileURLToPath(new URL('../dist', import.meta.url)) : undefined;
 const dbFile = process.env.DB_FILE ?? fileURLToPath(new URL('../data/brindlemoor.sqlite', import.meta.url));
+// A PostgreSQL server shared by every process (and machine) replaces the file when set.
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
 
 function announce(listening: number): void {
@@ -18,13 +20,14 @@ function announce(listening: number): void {
     .filter((i) => i && i.family === 'IPv4' && !i.internal)
     .map((i) => `http://${i!.address}:${listening}/`);
   const processes = workers > 1 ? `, ${workers} processes` : '';
-  console.log(`Brindlemoor is running at http://localhost:${listening}/ (game server at /api/, database ${dbFile}${processes})`);
+  const database = databaseUrl ? 'PostgreSQL at DATABASE_URL' : dbFile;
+  console.log(`Brindlemoor is running at http://localhost:${listening}/ (game server at /api/, database ${database}${processes})`);
   for (const url of lan) console.log(`  on your network: ${url}`);
 }
 
 if (workers > 1 && cluster.isPrimary) {
-  // The file, its tables and WAL mode are made once, before the processes open it together.
-  openDatabase(dbFile).close();
+  // The database, its tables (and the file's WAL mode) are made once, before the processes open it together.
+  await (await openStore({ databaseUrl, dbFile })).close();
   let stopping = false;
   let announced = false;
   cluster.on('listening', (_worker, address) => {
@@ -48,7 +51,7 @@ if (workers > 1 && cluster.isPrimary) {
   }
   for (let i = 0; i < workers; i++) cluster.fork();
 } else {
-  const app = await buildServer({ staticDir, dbFile, logger: false });
+  const app = await buildServer({ staticDir, dbFile, databaseUrl, logger: false });
   await app.listen({ port, host });
   // Close the database cleanly when stopped.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
