@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BODY_LIMIT, buildServer } from './app.ts';
 import { TEXTS } from './game.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { startTestServer, TEST_DATABASE, type TestServer } from './test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -216,9 +216,7 @@ describe('e-mail, password and restore', () => {
     const b = await account();
     await ok({ a: 'setEmail', id: a, email: `h1${a.slice(0, 6)}@example.se`, pass: 'same-secret' });
     await ok({ a: 'setEmail', id: b, email: `h2${b.slice(0, 6)}@example.se`, pass: 'same-secret' });
-    const db = new Database(server.dbFile, { readonly: true });
-    const hashes = db.prepare('SELECT pass_hash FROM accounts WHERE id IN (?, ?)').pluck().all(a, b) as string[];
-    db.close();
+    const hashes = (await Promise.all([a, b].map((id) => server.store.account(id)))).map((row) => row?.pass_hash);
     expect(hashes).toHaveLength(2);
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/);
@@ -327,7 +325,7 @@ describe('malformed requests', () => {
   });
 });
 
-describe('the database', () => {
+describe.skipIf(TEST_DATABASE !== 'sqlite')('the database file', () => {
   it('is created with its folder on first start, in WAL mode, and keeps accounts across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-db-'));
     const dbFile = join(dir, 'data', 'game.sqlite');

@@ -2,14 +2,13 @@
 // rules for its counters written out step by step. After every step the
 // counters that `gu` would hand the client at its next launch must be the ones
 // it already holds, or the next launch would silently take or give lives and gold.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecord, progressJSON, recordJSON, type PlayerRecord } from '../src/app/home/player-record.ts';
 import { createProtocol, readAccountReply, verifyURL, type Protocol } from '../src/app/home/server-protocol.ts';
 import { readFileSync } from 'node:fs';
 import { seededRandom } from '../src/platform/fakes.ts';
 import { fetchHttp } from '../src/platform/web.ts';
-import { settleAccount, type TimedCounters } from './game.ts';
+import { settleAccount } from './game.ts';
 import { ITEM_PRICES } from './prices.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
@@ -150,15 +149,10 @@ let client: Client;
  * here would not take in.
  */
 async function serverCounters(): Promise<{ gold: number; lives: number; bombs: number }> {
-  const db = new Database(server.dbFile, { readonly: true });
-  try {
-    const row = db.prepare<[string], TimedCounters>('SELECT * FROM accounts WHERE id = ?').get(client.user.id);
-    if (!row) throw new Error('no account ' + client.user.id);
-    settleAccount(row, server.clock.now);
-    return { gold: row.gold, lives: row.lives, bombs: row.bombs };
-  } finally {
-    db.close();
-  }
+  const row = await server.store.account(client.user.id);
+  if (!row) throw new Error('no account ' + client.user.id);
+  settleAccount(row, server.clock.now);
+  return { gold: row.gold, lives: row.lives, bombs: row.bombs };
 }
 
 async function expectInStep(step: string): Promise<void> {
