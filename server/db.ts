@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   level_open  INTEGER NOT NULL DEFAULT 0,   -- a life was taken for a level whose win has not been reported
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
   gold_ad_at  INTEGER NOT NULL DEFAULT 0,   -- ms of the last gold ad reward taken in; 0 = never
+  spare_gold  INTEGER NOT NULL DEFAULT 0,   -- gold the "2X gold" ads of past wins may still add
   progress    TEXT NOT NULL,
   record      TEXT NOT NULL DEFAULT '{}',   -- the last whole record as the client sent it
   email       TEXT,
@@ -65,6 +66,7 @@ const LATER_COLUMNS: [string, string][] = [
   ['record', "TEXT NOT NULL DEFAULT '{}'"],
   ['wait_shown', 'INTEGER NOT NULL DEFAULT 0'],
   ['gold_ad_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['spare_gold', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {
@@ -91,7 +93,7 @@ export class SqliteStore implements Store {
   constructor(readonly db: DB) {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
-      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial FROM accounts WHERE id = ?'),
+      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open FROM accounts WHERE id = ?'),
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(

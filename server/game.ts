@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
-import { levelGoal } from './levels.ts';
+import { keysHeld, MAX_COUNT, newlyWon, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { GOLD_PACKS, itemPrice } from './prices.ts';
 import type { ReceiptVerifier } from './receipts.ts';
@@ -23,7 +23,6 @@ const notFound: Reply = { status: 404, body: 'Unknown account' };
 export const DATA_VERSION = '1.4';
 /** The wait for a life, as the client counts it. */
 export const LIFE_WAIT_MS = 1800 * 1000;
-const START_TILE = 170;
 const TILE_COUNT = 324;
 /** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
 const FREE_BOMB_UNTIL = 24;
@@ -50,12 +49,12 @@ export const TEXTS = {
   storeUnreachable: 'Store unreachable, please try again later',
 } as const;
 
-type Progress = Map<number, { completed: number; score: number }>;
-
 export interface GameOptions {
   now: () => number;
   facebook: FacebookVerifier;
   receipts: ReceiptVerifier;
+  /** Where a report the rules cannot account for is told (the server's log). */
+  log?: (message: string, data: Record<string, unknown>) => void;
 }
 
 /** Reads a progress map as the client writes it; null when it is not one. */
@@ -85,14 +84,21 @@ function progressText(progress: Progress): string {
   return '{' + keys.map((k) => `"${k}":{"completed":${progress.get(k)!.completed},"score":${progress.get(k)!.score}}`).join(',') + '}';
 }
 
-/** Whole-number reading of a record's number or decimal text; null when it holds none. */
-function whole(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseInt(value.trim(), 10) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+/**
+ * A record's counter: a whole number (or its decimal text) of at most `max`;
+ * null when absent. Anything else (a fraction, 1e300, a word) makes the
+ * record malformed. A negative count is read as 0, as the client shows it.
+ */
+function whole(record: Record<string, unknown>, key: string, max = MAX_COUNT): number | null {
+  const value = record[key];
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n > max) throw new BadRequest(`Record field ${key} is not a whole number within bounds`);
+  return Math.max(0, n);
 }
 
 /** What the life timer and the free bomb look at. */
-export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>;
+export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open'>;
 
 /**
  * Brings an account up to the moment as the client's life timer would: with
@@ -108,6 +114,8 @@ export function settleAccount(acc: TimedCounters, now: number): void {
       acc.lives += 1;
       acc.wait_start = 0;
       acc.wait_shown = 0;
+      // Had the level in play been won, its win would have ended the wait with this same life: its report must not give another.
+      if (acc.level_open > 0) acc.level_open -= 1;
     }
   } else {
     acc.wait_start = 0;
@@ -117,17 +125,6 @@ export function settleAccount(acc: TimedCounters, now: number): void {
     acc.bombs = 1;
     acc.tutorial = FREE_BOMB_DONE;
   }
-}
-
-/** Whether a new progress map shows a level other than the start tile reaching its goal for the first time. */
-function firstWin(old: Progress, now: Progress): boolean {
-  for (const [tile, entry] of now) {
-    if (tile === START_TILE) continue;
-    const before = old.get(tile);
-    const goal = levelGoal(tile);
-    if (entry.score >= goal && !(before && (before.completed === 1 || before.score >= goal))) return true;
-  }
-  return false;
 }
 
 function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number): string {
@@ -196,14 +193,19 @@ export class Game {
   private takeLife(acc: Account): void {
     // The client only starts a level with a life. If the server still counts
     // none, the client's own countdown has ended a moment before the server's.
-    if (acc.lives < 1) acc.lives = 1;
+    if (acc.lives < 1) {
+      acc.lives = 1;
+      // Or the level in play was won and its report is lost: then this is the life its win gave back.
+      if (acc.level_open > 0) acc.level_open -= 1;
+    }
     if (acc.lives === 1) {
       acc.wait_start = this.now();
       acc.wait_shown = 0;
     }
     acc.lives -= 1;
-    // Only one level is played at a time: this one's win gives the life back.
-    acc.level_open = 1;
+    // The level's win gives the life back. Its report may be lost and come
+    // whole with a later one, so the lives taken are counted until a report shows how many levels were won.
+    acc.level_open = Math.min(MAX_COUNT, acc.level_open + 1);
   }
 
   /**
@@ -244,21 +246,43 @@ export class Game {
     });
   }
 
-  /** Takes a whole client record into an account: its counters, progress, tutorial mark and life wait. */
-  private applyRecord(acc: Account, record: Record<string, unknown>): void {
+  /**
+   * Takes a whole client record into an account: its counters, progress,
+   * tutorial mark and life wait. The record's counters are the client's own;
+   * `bounded` (an account whose counters the server has been keeping) holds
+   * them to what the rules could have added since: the gold of the wins the
+   * record shows and of ads at their pace, a life from a life ad, no bomb but
+   * the free one.
+   */
+  private applyRecord(acc: Account, record: Record<string, unknown>, bounded: boolean): void {
     const progress = readProgress(record.progress);
     if (record.progress !== undefined && !progress) throw new BadRequest('Record progress is not a progress map');
-    if (progress) acc.progress = progressText(progress);
-    for (const key of ['gold', 'lives', 'bombs', 'unlocks'] as const) {
-      const n = whole(record[key]);
-      if (n !== null) acc[key] = Math.max(0, n);
-    }
+    const [gold, lives, bombs] = [whole(record, 'gold'), whole(record, 'lives'), whole(record, 'bombs')];
     const tutorial = record.tutorial as Record<string, unknown> | null | undefined;
-    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial.completed) : null;
+    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial, 'completed') : null;
+    const minute = whole(record, 'minute') ?? 0;
+    const last = whole(record, 'last', Number.MAX_SAFE_INTEGER) ?? 0;
+    whole(record, 'unlocks');
+
+    const won = progress ? this.takeProgress(acc, progress) : [];
+    if (gold !== null) {
+      const unearned = takeGold(acc, gold, won, this.now(), bounded && !wholeMapOpen(progress ?? new Map()));
+      if (unearned > 0) this.log('whole record claims gold no rule gives', { id: acc.id, claimed: gold, unearned, refused: bounded });
+    }
+    if (lives !== null) {
+      // A life ad is the one way to a life the server has not counted (lives won back came with the progress above).
+      const most = bounded ? acc.lives + 1 : MAX_COUNT;
+      if (lives > most) this.log('whole record claims lives no rule gives', { id: acc.id, claimed: lives, most });
+      acc.lives = Math.min(lives, most);
+    }
+    if (bombs !== null) {
+      // Bombs come from the shop and the free bomb, both of which the server counts, the free one even first.
+      const most = bounded ? acc.bombs + 1 : MAX_COUNT;
+      if (bombs > most) this.log('whole record claims bombs no rule gives', { id: acc.id, claimed: bombs, most });
+      acc.bombs = Math.min(bombs, most);
+    }
     if (mark !== null) acc.tutorial = mark;
     // The wait the client is counting: its seconds left while online, else the wall clock since `last`.
-    const minute = whole(record.minute) ?? 0;
-    const last = whole(record.last) ?? 0;
     if (acc.lives < 1) {
       if (minute > 0) acc.wait_start = this.now() - (LIFE_WAIT_MS - Math.min(minute, 1800) * 1000);
       else if (last > 0) acc.wait_start = Math.min(last, this.now());
@@ -271,6 +295,10 @@ export class Game {
     acc.level_open = 0;
   }
 
+  private log(message: string, data: Record<string, unknown>): void {
+    this.opts.log?.(message, data);
+  }
+
   private newId(): string {
     return randomBytes(16).toString('hex');
   }
@@ -280,9 +308,10 @@ export class Game {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
       id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0,
-      tutorial: -1, gold_ad_at: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+      tutorial: -1, gold_ad_at: 0, spare_gold: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
-    if (record) this.applyRecord(acc, record);
+    // A record the server does not know: nothing to hold it to.
+    if (record) this.applyRecord(acc, record, false);
     this.settle(acc);
     await this.store.transaction((tx) => tx.insert(acc, this.now()));
     return ok(acc.id);
@@ -290,7 +319,7 @@ export class Game {
 
   private wholeRecord(record: Record<string, unknown>): Promise<Reply> {
     const id = typeof record.id === 'string' ? record.id : '';
-    return this.change(id, (acc) => this.applyRecord(acc, record));
+    return this.change(id, (acc) => this.applyRecord(acc, record, true));
   }
 
   /** `gu`: the counters, or null for an account the server does not know. */
@@ -301,6 +330,7 @@ export class Game {
     const { lives, wait_start, wait_shown, bombs } = acc;
     this.settle(acc);
     const minute = this.minutesLeft(acc);
+    // level_open changes only together with lives.
     if (acc.lives === lives && acc.wait_start === wait_start && acc.bombs === bombs && this.shownEnd(acc, minute) === wait_shown) {
       return ok(countersJSON(acc, minute));
     }
@@ -316,48 +346,50 @@ export class Game {
   }
 
   /**
-   * Takes a new progress map. Each level it shows completed for the first
-   * time (other than the start tile) won a key. The win is reported before the
-   * level is marked completed, so its mark, and its key, may only arrive with
-   * the next report.
+   * Takes a new progress map: the keys it leaves the player, and a life back
+   * for each level it shows newly won whose start took one. A report may have
+   * been lost, so a later one can show several wins at once; and the win is
+   * reported before the level is marked completed, so reaching the goal is
+   * what counts. Answers the levels newly won.
    */
-  private takeProgress(acc: Account, progress: Progress): void {
-    const old = readProgress(acc.progress) ?? new Map();
-    for (const [tile, entry] of progress) {
-      if (tile !== START_TILE && entry.completed === 1 && old.get(tile)?.completed !== 1) acc.unlocks += 1;
-    }
+  private takeProgress(acc: Account, progress: Progress): number[] {
+    const won = newlyWon(readProgress(acc.progress) ?? new Map(), progress);
+    const back = Math.min(won.length, acc.level_open);
+    acc.lives = Math.min(MAX_COUNT, acc.lives + back);
+    // A report of wins (or an unlock on the map) ends every level in play: one not shown won was lost.
+    if (won.length > 0) acc.level_open = 0;
+    acc.unlocks = keysHeld(progress);
     acc.progress = progressText(progress);
+    return won;
   }
 
-  /** `u`: levels unlocked with keys; each new level of the map took one key. */
+  /** `u`: a level unlocked with a key on the map; no level is in play. */
   private unlock(id: string, p: Record<string, unknown>): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
-      const old = readProgress(acc.progress) ?? new Map();
-      const keysUsed = [...progress.keys()].filter((t) => !old.has(t)).length;
-      this.takeProgress(acc, progress);
-      acc.unlocks = Math.max(0, acc.unlocks - keysUsed);
+      // A `u` carries no gold: the gold of the wins it shows (and their "2X gold") may come with a later report.
+      acc.spare_gold = Math.min(MAX_COUNT, acc.spare_gold + 2 * winGold(this.takeProgress(acc, progress)));
+      acc.level_open = 0;
     });
   }
 
   /**
    * `pr`: a level won, or (once the whole map is open) gold for a beaten
-   * highscore; gold becomes what the client holds. Only a report that shows a
-   * level reaching its goal for the first time is a win, and the win of the
-   * level whose start took a life gives that life back; highscore gold, even
-   * in the middle of that level's game, gives none.
+   * highscore; gold becomes what the client holds, as far as the wins shown
+   * (and ads at their pace) account for it. Highscore gold, even in the
+   * middle of a level's game, shows no win and gives no life.
    */
   private levelWon(id: string, p: Record<string, unknown>, gold: number): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
+    if (gold > MAX_COUNT) throw new BadRequest('Field g is out of bounds');
     return this.change(id, (acc) => {
-      if (acc.level_open && firstWin(readProgress(acc.progress) ?? new Map(), progress)) {
-        acc.lives += 1;
-        acc.level_open = 0;
-      }
-      acc.gold = gold;
-      this.takeProgress(acc, progress);
+      const won = this.takeProgress(acc, progress);
+      // Once every level is open, beaten highscores pay gold as the game allows: the server cannot tell how much.
+      const bounded = !wholeMapOpen(progress);
+      const unearned = takeGold(acc, gold, won, this.now(), bounded);
+      if (unearned > 0) this.log('progress report claims gold no rule gives', { id, claimed: gold, unearned, refused: bounded });
     });
   }
 
@@ -368,8 +400,8 @@ export class Game {
     return this.change(id, (acc) => {
       if (acc.gold < price) return ok(TEXTS.notEnoughGold);
       acc.gold -= price;
-      if (type === 'Bomb') acc.bombs += quantity;
-      else acc.lives += quantity;
+      if (type === 'Bomb') acc.bombs = Math.min(MAX_COUNT, acc.bombs + quantity);
+      else acc.lives = Math.min(MAX_COUNT, acc.lives + quantity);
       // The client ends the wait with every purchase; without lives that means a life at once.
       acc.wait_start = 0;
       acc.wait_shown = 0;

@@ -18,6 +18,8 @@ export interface Account {
   tutorial: number;
   /** When the last gold ad's reward was taken in (ms), for its cool-down; 0 = never. */
   gold_ad_at: number;
+  /** Gold the "2X gold" ads of past wins may still add. */
+  spare_gold: number;
   progress: string;
   record: string;
   email: string | null;
@@ -28,7 +30,7 @@ export interface Account {
 }
 
 /** What a launch (`gu`) reads: the counters and the life timer, without the larger texts. */
-export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>;
+export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open'>;
 
 export interface PurchaseRow {
   transactionId: string;
@@ -80,7 +82,7 @@ export interface Store {
 
 /** The columns a save writes, in one order for both databases. */
 export const SAVED_COLUMNS = [
-  'has_record', 'gold', 'lives', 'bombs', 'unlocks', 'wait_start', 'wait_shown', 'level_open', 'tutorial', 'gold_ad_at',
+  'has_record', 'gold', 'lives', 'bombs', 'unlocks', 'wait_start', 'wait_shown', 'level_open', 'tutorial', 'gold_ad_at', 'spare_gold',
   'progress', 'record', 'email', 'email_key', 'pass_hash', 'fb', 'fb_name',
 ] as const;
 

@@ -71,11 +71,10 @@ describe.each([
     return { status: res.status, body: await res.text() };
   }
 
+  /** An account made from a whole record the server does not know (`rnid`), whose counters it takes as they are. */
   async function account(gold: number, bombs = 0): Promise<string> {
-    const id = (await post({ a: 'ru', u: 'a' })).body;
+    const id = (await post({ a: 'rnid', u: recordJSON({ ...newRecord(), id: '', gold, bombs, tutorial: { completed: 28, areas: [''], step: 0 } }), d: 'a' })).body;
     expect(id).toMatch(/^[0-9a-f]{32}$/);
-    const r = await post({ a: 'r', u: recordJSON({ ...newRecord(), id, gold, bombs, tutorial: { completed: 28, areas: [''], step: 0 } }) });
-    expect(r.status).toBe(200);
     return id;
   }
 
