@@ -32,10 +32,13 @@ export async function testDatabase(): Promise<{ database: { dbFile?: string; dat
   return { database: { dbFile: join(dir, 'fresh', 'game.sqlite') }, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+const UNLIMITED = { accountsPerMinute: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 };
+
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const { database, remove } = await testDatabase();
   const clock = { now: Date.UTC(2026, 0, 1) };
-  const app = await buildServer({ ...database, now: () => clock.now, receiptKey: 'test-receipt-key', ...opts });
+  // Every test client is the one loopback address: the limits are lifted unless a test sets its own.
+  const app = await buildServer({ ...database, now: () => clock.now, receiptKey: 'test-receipt-key', env: {}, limits: UNLIMITED, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const store = await openStore(database);
   const address = app.server.address();

@@ -13,17 +13,20 @@ import { postgresMissing, startPostgres, type TestPostgres } from './test-postgr
 const PROCESSES = 3;
 
 /** Starts the server as `npm start` does, with several processes; answers its API's URL. */
+const UNLIMITED_ENV = { ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000' };
+
 async function startServer(env: Record<string, string>): Promise<{ uri: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(PROCESSES), SERVE_DIST: '', RECEIPT_KEY: 'workers-test-key', ...env },
+    // Every request comes from the one loopback address, so the per-address limits are lifted.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(PROCESSES), SERVE_DIST: '', RECEIPT_KEY: 'workers-test-key', ...UNLIMITED_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const uri = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /localhost:(\d+)\//.exec(out);
+      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (m) resolve(`http://127.0.0.1:${m[1]}/api/`);
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));

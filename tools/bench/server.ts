@@ -49,15 +49,19 @@ const dbFile = join(dir, 'bench.sqlite');
 // The server runs in a process of its own, as it does in use, so the load generator does not share its thread.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, SERVE_DIST: '', WORKERS },
+  // The load comes from one loopback address, so the per-address limits are lifted.
+  env: {
+    ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, SERVE_DIST: '', WORKERS,
+    ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise<string>((resolve, reject) => {
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => {
     out += chunk.toString();
-    const m = /running at (http:\/\/localhost:\d+\/)/.exec(out);
-    if (m) resolve(m[1]!.replace('localhost', '127.0.0.1') + 'api/');
+    const m = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+    if (m) resolve(m[1]! + 'api/');
   });
   child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
 });
