@@ -80,6 +80,11 @@ export function takeGold(acc: GoldState, claimed: number, won: number[], now: nu
   const paid = winGold(won);
   acc.spare_gold = Math.min(MAX_COUNT, acc.spare_gold + paid);
   let rest = claimed - acc.gold - paid;
+  if (!bounded) {
+    // Taken whole; what the rules would not have accounted for is only told, and no allowance is used up.
+    acc.gold = claimed;
+    return Math.max(0, rest - acc.spare_gold - adsAllowed(acc.gold_ad_at, now) * AD_GOLD);
+  }
   if (rest > 0) {
     const fromSpare = Math.min(rest, acc.spare_gold);
     acc.spare_gold -= fromSpare;
@@ -91,6 +96,6 @@ export function takeGold(acc: GoldState, claimed: number, won: number[], now: nu
     rest -= ads * AD_GOLD;
   }
   const unearned = Math.max(0, rest);
-  acc.gold = bounded ? claimed - unearned : claimed;
+  acc.gold = claimed - unearned;
   return unearned;
 }
