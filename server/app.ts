@@ -134,7 +134,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const receipts = opts.receipts ?? stores ?? (devOn || receiptKey ? devStore : refuseAll);
   // With an app id and secret in the settings, Facebook itself vouches for tokens.
   const graph = settings.facebook ? new GraphFacebook(settings.facebook.appId, settings.facebook.appSecret) : null;
-  const game = new Game(db, { now, facebook: opts.facebook ?? graph ?? devFacebook, receipts });
+  // A report the rules cannot account for is logged, never refused outright: honest play must not lose by it.
+  const log = (message: string, data: Record<string, unknown>) => app.log.warn(data, message);
+  const game = new Game(db, { now, facebook: opts.facebook ?? graph ?? devFacebook, receipts, log });
 
   // Text replies, the restore's record and the bundles all shrink several times; brotli kept quick for on-the-fly use.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
