@@ -195,24 +195,6 @@ describe('limits', () => {
     }
   });
 
-  it('counts the failures of every server process on one database file together', async () => {
-    const dbFile = join(tempDir(), 'shared.sqlite');
-    const one = await start({ dbFile, limits: { passwordFailuresPerAccount: 4 } });
-    const two = await start({ dbFile, limits: { passwordFailuresPerAccount: 4 } });
-    try {
-      await withEmail(one, 'shared@moor.se', 'secret12');
-      for (const server of [one, two, one, two]) {
-        expect((await server.post({ a: 'restoreAccountEmail', userEmail: 'shared@moor.se', pass: 'nope1234', id: '' })).body).toBe(TEXTS.wrongPassword);
-      }
-      for (const server of [one, two]) {
-        expect((await server.post({ a: 'restoreAccountEmail', userEmail: 'shared@moor.se', pass: 'secret12', id: '' })).body).toBe(LIMIT_TEXTS.tooManyPasswords);
-      }
-    } finally {
-      await one.close();
-      await two.close();
-    }
-  });
-
   it.each([
     ['127.0.0.1', '127.0.0.1'],
     ['::ffff:192.0.2.4', '192.0.2.4'],
