@@ -11,6 +11,8 @@ import { buildServer } from '../../server/app.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The built game the server serves, for tests that serve it another way. */
+    distDir: string;
   }
 }
 
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject) {
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
+  project.provide('distDir', out);
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
