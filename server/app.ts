@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
-import type { DestinationStream } from 'pino';
+import pino, { type DestinationStream } from 'pino';
 import { api } from './api.ts';
 import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts';
 import { Game } from './game.ts';
@@ -80,8 +80,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   const logger = opts.logger ?? false;
+  // Standard output is written in blocks rather than a write per line, as the busiest requests are small;
+  // the block goes out at least every second, and what is left when the process ends.
+  const stdout = logger === true ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
+  const destination = stdout ?? logger;
+  const flusher = stdout ? setInterval(() => stdout.flush(), 1000).unref() : undefined;
   const options: FastifyHttpOptions<Server> = {
-    logger: logger === false ? false : { level: settings.logLevel, ...(logger === true ? {} : { stream: logger }) },
+    logger: destination === false || destination === true ? false : { level: settings.logLevel, stream: destination },
     // Each request gets one line of its own (below), without its body or headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -122,6 +127,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(flusher);
     await closeSide(side);
     await db.close();
   });
