@@ -134,6 +134,17 @@ describe.each([
     }
   });
 
+  it.skipIf(kind === 'postgres' && missing)('change a password once when two changes from the same old one arrive at once', async () => {
+    const id = await account(0);
+    const email = `pass.${id.slice(0, 8)}@example.se`;
+    expect((await post({ a: 'setEmail', id, email, pass: 'first-pass' })).body).toBe('success');
+    const changes = await Promise.all(['second-pass', 'third-pass'].map((n_pass) => post({ a: 'c_pass', id, email, o_pass: 'first-pass', n_pass })));
+    expect(changes.map((r) => r.body).sort()).toEqual([TEXTS.wrongPassword, 'success'].sort());
+    const [winner, loser] = changes[0]!.body === 'success' ? ['second-pass', 'third-pass'] : ['third-pass', 'second-pass'];
+    expect(JSON.parse((await post({ a: 'restoreAccountEmail', userEmail: email, pass: winner, id: '' })).body)).toMatchObject({ id });
+    expect((await post({ a: 'restoreAccountEmail', userEmail: email, pass: loser, id: '' })).body).toBe(TEXTS.wrongPassword);
+  });
+
   it.skipIf(kind === 'postgres' && missing)('link one Facebook login to one account when two accounts ask at once', async () => {
     const login = JSON.parse((await post({ name: `Racer ${kind}` }, 'dev/facebook/login')).body) as { accessToken: string; userId: string };
     const ids = [await account(0), await account(0)];
