@@ -117,10 +117,20 @@ describe('what a report may add', () => {
 
   it('holds a record to one life more than the server counts, from a life ad, and bombs to the free one', async () => {
     const id = await account();
-    await post({ a: 'r', u: record(id, { lives: 999, bombs: 999 }) });
-    expect(await held(id)).toMatchObject({ lives: 4, bombs: 2 });
+    // 150 gold: the one free-gold ad the server allows, so no gold is left over to have bought anything.
+    await post({ a: 'r', u: record(id, { gold: 150, lives: 999, bombs: 999 }) });
+    expect(await held(id)).toMatchObject({ gold: 150, lives: 4, bombs: 2 });
     // Fewer than the server counts is the client's own loss (a life lost offline), and taken.
-    await post({ a: 'r', u: record(id, { lives: 1, bombs: 0 }) });
+    await post({ a: 'r', u: record(id, { gold: 150, lives: 1, bombs: 0 }) });
     expect(await held(id)).toMatchObject({ lives: 1, bombs: 0 });
+  });
+
+  it('takes lives and bombs bought in the shop offline, paid with the gold the record no longer holds', async () => {
+    const id = await account();
+    // Offline: 25 lives for 850 gold is beyond the 100 held; 3 lives for 100 is not.
+    await post({ a: 'r', u: record(id, { gold: 0, lives: 6, bombs: 1 }) });
+    expect(await held(id)).toMatchObject({ gold: 0, lives: 6, bombs: 1 });
+    await post({ a: 'r', u: record(id, { gold: 0, lives: 31, bombs: 1 }) });
+    expect((await held(id)).lives).toBeLessThan(31);
   });
 });

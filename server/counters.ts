@@ -4,6 +4,7 @@
 // have paid. Honest play always stays within these bounds; a report beyond
 // them is brought back to them and logged.
 import { levelGoal, levelGold } from './levels.ts';
+import { ITEM_PRICES, type Consumable } from './prices.ts';
 
 export type Progress = Map<number, { completed: number; score: number }>;
 
@@ -98,4 +99,15 @@ export function takeGold(acc: GoldState, claimed: number, won: number[], now: nu
   const unearned = Math.max(0, rest);
   acc.gold = claimed - unearned;
   return unearned;
+}
+
+/** The most gold the player can hold by the rules, before a report claims its gold: what `takeGold` would allow. */
+export function mostGold(acc: GoldState, won: number[], now: number): number {
+  return acc.gold + 2 * winGold(won) + acc.spare_gold + adsAllowed(acc.gold_ad_at, now) * AD_GOLD;
+}
+
+/** The most items of a kind `gold` buys in the shop, at its best price per item. */
+export function shopItems(type: Consumable, gold: number): number {
+  const best = Math.min(...Object.entries(ITEM_PRICES[type]).map(([quantity, price]) => price / Number(quantity)));
+  return Math.floor(gold / best);
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
-import { keysHeld, MAX_COUNT, newlyWon, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
+import { keysHeld, MAX_COUNT, mostGold, newlyWon, shopItems, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { GOLD_PACKS, itemPrice } from './prices.ts';
 import type { ReceiptVerifier } from './receipts.ts';
@@ -265,19 +265,22 @@ export class Game {
     whole(record, 'unlocks');
 
     const won = progress ? this.takeProgress(acc, progress) : [];
+    // The shop sells offline too (the purchase is only saved): gold the record shows spent may have bought lives and bombs.
+    const spent = gold === null ? 0 : Math.max(0, mostGold(acc, won, this.now()) - gold);
     if (gold !== null) {
       const unearned = takeGold(acc, gold, won, this.now(), bounded && !wholeMapOpen(progress ?? new Map()));
       if (unearned > 0) this.log('whole record claims gold no rule gives', { id: acc.id, claimed: gold, unearned, refused: bounded });
     }
     if (lives !== null) {
-      // A life ad is the one way to a life the server has not counted (lives won back came with the progress above).
-      const most = bounded ? acc.lives + 1 : MAX_COUNT;
+      // A life ad is the one way to a life the server has not counted (lives won back came with the progress
+      // above), besides what the spent gold bought in the shop.
+      const most = bounded ? acc.lives + 1 + shopItems('Life', spent) : MAX_COUNT;
       if (lives > most) this.log('whole record claims lives no rule gives', { id: acc.id, claimed: lives, most });
       acc.lives = Math.min(lives, most);
     }
     if (bombs !== null) {
-      // Bombs come from the shop and the free bomb, both of which the server counts, the free one even first.
-      const most = bounded ? acc.bombs + 1 : MAX_COUNT;
+      // Bombs come from the shop (online, counted; offline, paid with the spent gold) and the free bomb.
+      const most = bounded ? acc.bombs + 1 + shopItems('Bomb', spent) : MAX_COUNT;
       if (bombs > most) this.log('whole record claims bombs no rule gives', { id: acc.id, claimed: bombs, most });
       acc.bombs = Math.min(bombs, most);
     }
