@@ -17,7 +17,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   unlocks     INTEGER NOT NULL DEFAULT 0,
   wait_start  INTEGER NOT NULL DEFAULT 0,   -- ms when the 30-minute wait for a life began; 0 = none
   wait_shown  INTEGER NOT NULL DEFAULT 0,   -- ms at which the wait last reported to the client ends; 0 = none
-  level_open  INTEGER NOT NULL DEFAULT 0,   -- a life was taken for a level whose win has not been reported
+  level_open  INTEGER NOT NULL DEFAULT 0,   -- lives taken by level starts whose end no report has shown yet
+  wins_paid   INTEGER NOT NULL DEFAULT 0,   -- of those, lives already given back for wins whose report is lost
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
   gold_ad_at  INTEGER NOT NULL DEFAULT 0,   -- ms of the last gold ad reward taken in; 0 = never
   spare_gold  INTEGER NOT NULL DEFAULT 0,   -- gold the "2X gold" ads of past wins may still add
@@ -67,6 +68,7 @@ const LATER_COLUMNS: [string, string][] = [
   ['wait_shown', 'INTEGER NOT NULL DEFAULT 0'],
   ['gold_ad_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['spare_gold', 'INTEGER NOT NULL DEFAULT 0'],
+  ['wins_paid', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {
@@ -93,7 +95,7 @@ export class SqliteStore implements Store {
   constructor(readonly db: DB) {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
-      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open FROM accounts WHERE id = ?'),
+      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid FROM accounts WHERE id = ?'),
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(

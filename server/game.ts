@@ -98,7 +98,7 @@ function whole(record: Record<string, unknown>, key: string, max = MAX_COUNT): n
 }
 
 /** What the life timer and the free bomb look at. */
-export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open'>;
+export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'>;
 
 /**
  * Brings an account up to the moment as the client's life timer would: with
@@ -114,8 +114,9 @@ export function settleAccount(acc: TimedCounters, now: number): void {
       acc.lives += 1;
       acc.wait_start = 0;
       acc.wait_shown = 0;
-      // Had the level in play been won, its win would have ended the wait with this same life: its report must not give another.
-      if (acc.level_open > 0) acc.level_open -= 1;
+      // The start that took the last life was lost, or its win (reported later) would have ended the wait
+      // with this same life: either way that start gives no life back any more.
+      if (acc.level_open > acc.wins_paid) acc.level_open -= 1;
     }
   } else {
     acc.wait_start = 0;
@@ -159,6 +160,9 @@ export class Game {
         return this.change(form.text('id', 64), (acc) => this.takeLife(acc));
       case 'bomb':
         return this.change(form.text('id', 64), (acc) => {
+          // A bomb the server does not know of, before it has given the free one: the client gave it
+          // (on gold the server has not heard of yet, won offline), so the server must not give it again.
+          if (acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) acc.tutorial = FREE_BOMB_DONE;
           acc.bombs = Math.max(0, acc.bombs - 1);
         });
       case 'pr':
@@ -195,8 +199,9 @@ export class Game {
     // none, the client's own countdown has ended a moment before the server's.
     if (acc.lives < 1) {
       acc.lives = 1;
-      // Or the level in play was won and its report is lost: then this is the life its win gave back.
-      if (acc.level_open > 0) acc.level_open -= 1;
+      // The server's wait has not run out, so the client's life came from a win whose report is lost:
+      // that win's life is given now, and not again when its report comes.
+      if (acc.level_open > acc.wins_paid) acc.wins_paid += 1;
     }
     if (acc.lives === 1) {
       acc.wait_start = this.now();
@@ -296,6 +301,7 @@ export class Game {
     acc.has_record = 1;
     // The record's lives are the client's own count, with any life given back already in it.
     acc.level_open = 0;
+    acc.wins_paid = 0;
   }
 
   private log(message: string, data: Record<string, unknown>): void {
@@ -310,7 +316,7 @@ export class Game {
   private async register(platform: string, record: Record<string, unknown> | null): Promise<Reply> {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
-      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0,
+      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0, wins_paid: 0,
       tutorial: -1, gold_ad_at: 0, spare_gold: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
     // A record the server does not know: nothing to hold it to.
@@ -357,10 +363,13 @@ export class Game {
    */
   private takeProgress(acc: Account, progress: Progress): number[] {
     const won = newlyWon(readProgress(acc.progress) ?? new Map(), progress);
-    const back = Math.min(won.length, acc.level_open);
+    const back = Math.max(0, Math.min(won.length, acc.level_open) - acc.wins_paid);
     acc.lives = Math.min(MAX_COUNT, acc.lives + back);
     // A report of wins (or an unlock on the map) ends every level in play: one not shown won was lost.
-    if (won.length > 0) acc.level_open = 0;
+    if (won.length > 0) {
+      acc.level_open = 0;
+      acc.wins_paid = 0;
+    }
     acc.unlocks = keysHeld(progress);
     acc.progress = progressText(progress);
     return won;
@@ -374,6 +383,7 @@ export class Game {
       // A `u` carries no gold: the gold of the wins it shows (and their "2X gold") may come with a later report.
       acc.spare_gold = Math.min(MAX_COUNT, acc.spare_gold + 2 * winGold(this.takeProgress(acc, progress)));
       acc.level_open = 0;
+      acc.wins_paid = 0;
     });
   }
 

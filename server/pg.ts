@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   wait_start  BIGINT NOT NULL DEFAULT 0,
   wait_shown  BIGINT NOT NULL DEFAULT 0,
   level_open  INTEGER NOT NULL DEFAULT 0,
+  wins_paid   INTEGER NOT NULL DEFAULT 0,
   tutorial    INTEGER NOT NULL DEFAULT -1,
   gold_ad_at  BIGINT NOT NULL DEFAULT 0,
   spare_gold  INTEGER NOT NULL DEFAULT 0,
@@ -56,7 +57,7 @@ const types = {
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const COUNTERS = 'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open FROM accounts WHERE id = $1';
+const COUNTERS = 'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid FROM accounts WHERE id = $1';
 const INSERT = `INSERT INTO accounts (${INSERTED_COLUMNS.join(', ')}, created, updated)
   VALUES (${INSERTED_COLUMNS.map((_, i) => '$' + (i + 1)).join(', ')}, $${INSERTED_COLUMNS.length + 1}, $${INSERTED_COLUMNS.length + 1})`;
 const SAVE = `UPDATE accounts SET ${SAVED_COLUMNS.map((c, i) => `${c} = $${i + 2}`).join(', ')}, updated = $${SAVED_COLUMNS.length + 2} WHERE id = $1`;

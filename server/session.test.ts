@@ -339,6 +339,16 @@ describe('reports that never arrive', () => {
       await c.win(172, 4000, LEVELS[172]!.gold);
       c.arriveAtMap();
     }],
+    ['a win is lost, two levels are lost down to the last life, and the next level is won', async (c, net) => {
+      await c.win(170, 3300, 0);
+      await c.startLevel(188);
+      net.next = 'lose-request';
+      await c.win(188, 3500, LEVELS[188]!.gold);
+      for (const tile of [169, 171]) await c.startLevel(tile);
+      // The server counts no lives now; the client still has the one the lost win gave back.
+      await c.startLevel(152);
+      await c.win(152, 3600, LEVELS[152]!.gold);
+    }],
     ['a level played and won offline, then reported with the next win', async (c) => {
       await c.win(170, 3300, 0);
       c.online = false;
@@ -392,7 +402,7 @@ describe('random sessions of play', () => {
     let uncounted = 0;
     /** Loses the next request now and then, as a phone network does. */
     const flaky = () => {
-      if (client.online && chance(0.2)) net.next = chance(0.5) ? 'lose-request' : 'lose-reply';
+      if (client.online && chance(0.3)) net.next = chance(0.6) ? 'lose-request' : 'lose-reply';
       return net.next;
     };
     const heard = (fate: string, gold: boolean) => {
@@ -420,10 +430,12 @@ describe('random sessions of play', () => {
         const completed = u.progress[tile]!.completed === 1;
         // Offline, an uncompleted level is only ever won: a life lost offline is never reported, so no server can know of it.
         const wins = !completed && (!client.online || uncounted > 0 || chance(0.6));
-        if (wins && lostOpen === 0) flaky();
+        // Only a start that takes a life sends `l`.
+        if (wins && lostOpen === 0 && !completed && tile !== 170) flaky();
         const lFate = net.next;
         const costsLife = !completed && tile !== 170 && client.online && lFate !== 'lose-request';
         await client.startLevel(tile);
+        net.next = 'deliver';
         if (costsLife && !wins) lostOpen += 1;
         let what = `played ${tile}${completed ? ' (completed)' : ''}${client.online ? '' : ' offline'}${lFate !== 'deliver' ? ` (l: ${lFate})` : ''} with ${u.lives} lives left`;
         if (client.online && u.bombs > 0 && chance(0.5)) {

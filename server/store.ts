@@ -15,6 +15,8 @@ export interface Account {
   wait_start: number;
   wait_shown: number;
   level_open: number;
+  /** Lives already given back for open starts whose wins have not been reported yet. */
+  wins_paid: number;
   tutorial: number;
   /** When the last gold ad's reward was taken in (ms), for its cool-down; 0 = never. */
   gold_ad_at: number;
@@ -30,7 +32,7 @@ export interface Account {
 }
 
 /** What a launch (`gu`) reads: the counters and the life timer, without the larger texts. */
-export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open'>;
+export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'>;
 
 export interface PurchaseRow {
   transactionId: string;
@@ -82,7 +84,7 @@ export interface Store {
 
 /** The columns a save writes, in one order for both databases. */
 export const SAVED_COLUMNS = [
-  'has_record', 'gold', 'lives', 'bombs', 'unlocks', 'wait_start', 'wait_shown', 'level_open', 'tutorial', 'gold_ad_at', 'spare_gold',
+  'has_record', 'gold', 'lives', 'bombs', 'unlocks', 'wait_start', 'wait_shown', 'level_open', 'wins_paid', 'tutorial', 'gold_ad_at', 'spare_gold',
   'progress', 'record', 'email', 'email_key', 'pass_hash', 'fb', 'fb_name',
 ] as const;
 
