@@ -2,7 +2,9 @@
 // POST of one action per request, POST verify.php, and the dev services of
 // the local build (test Facebook logins and test store purchases), and the
 // health check for whoever watches the server.
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import type { DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
@@ -27,7 +29,13 @@ declare module 'fastify' {
 
 function send(reply: FastifyReply, answer: LimitedReply): FastifyReply {
   if (answer.retryAfter) reply.header('Retry-After', String(answer.retryAfter));
-  return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
+  reply.code(answer.status).type('text/plain; charset=utf-8');
+  // Only a large reply (a restore's record) is worth compressing; the launch's counters are a few bytes.
+  if (answer.body.length >= COMPRESS_FROM_BYTES) {
+    reply.compress(answer.body);
+    return reply;
+  }
+  return reply.send(answer.body);
 }
 
 // Only action names go into the log, never a field's value: the id is the player's only credential.
@@ -55,6 +63,8 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
 
 /** Registers the API under the plugin's prefix. */
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  // No hook on every request: send() compresses the few large replies itself.
+  await app.register(fastifyCompress, { ...COMPRESSION, global: false });
   // The body is read as text and decoded by Form, so that every value arrives exactly as sent.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 

@@ -1,8 +1,6 @@
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
 import pino, { type DestinationStream } from 'pino';
 import { api } from './api.ts';
 import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts';
@@ -144,8 +142,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const log = (message: string, data: Record<string, unknown>) => app.log.warn(data, message);
   const game = new Game(db, { now, facebook: opts.facebook ?? graph ?? devFacebook, receipts, log });
 
-  // Text replies, the restore's record and the bundles all shrink several times; brotli kept quick for on-the-fly use.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(api, {
     prefix: API_PREFIX,
     game,

@@ -3,10 +3,12 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { newRecord, recordJSON } from '../src/app/home/player-record.ts';
 import { buildServer, DEV_RECEIPT_KEY, type ServerOptions } from './app.ts';
@@ -306,6 +308,41 @@ describe('logs', () => {
       for (const line of requests) expect(line.ms).toBeTypeOf('number');
       const all = lines.join('\n');
       for (const secret of secrets) expect(all).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('compression of the API', () => {
+  /** A POST whose raw reply bytes are kept, as a phone's browser that takes gzip receives them. */
+  function rawPost(base: string, fields: Record<string, string>): Promise<{ encoding: string | undefined; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request(base + 'api/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': 'gzip' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(new URLSearchParams(fields).toString());
+    });
+  }
+
+  it('sends a restored record compressed, and the counters of a launch as they are', async () => {
+    const server = await start();
+    try {
+      const id = await registered(server);
+      const record = { ...newRecord(), id, gold: 7, notes: 'a long note of the player '.repeat(100) };
+      expect((await server.post({ a: 'r', u: recordJSON(record) })).status).toBe(200);
+      await server.post({ a: 'setEmail', id, email: 'big@moor.se', pass: 'secret12' });
+      const restored = await rawPost(server.base, { a: 'restoreAccountEmail', userEmail: 'big@moor.se', pass: 'secret12', id: '' });
+      expect(restored.encoding).toBe('gzip');
+      const text = gunzipSync(restored.body).toString();
+      expect(restored.body.length).toBeLessThan(text.length / 3);
+      expect(JSON.parse(text)).toMatchObject({ id, gold: 7, notes: record.notes });
+      const launch = await rawPost(server.base, { a: 'gu', id });
+      expect(launch.encoding).toBeUndefined();
+      expect(JSON.parse(launch.body.toString())).toMatchObject({ gold: 7 });
     } finally {
       await server.close();
     }

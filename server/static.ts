@@ -1,11 +1,13 @@
 // Serving the built game: security headers on every page, long caching of
 // the hashed bundles and revalidation of everything else, and in production
 // only the files the game itself uses (no dev pages, nothing stray).
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 
 /** Vite's folder of hashed bundles: a file there never changes under its name. */
 const HASHED = 'bundle';
@@ -68,13 +70,15 @@ const CONTENT_SECURITY = {
   },
 };
 
-/** Serves the built game at `/`, in a context of its own so that its headers do not weigh on the API. */
+/** Serves the built game at `/`, in a context of its own so that its hooks and headers do not weigh on the API. */
 export async function staticGame(app: FastifyInstance, opts: { root: string; production: boolean }): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: CONTENT_SECURITY,
     // HSTS belongs to whoever terminates HTTPS in front of the server, not to a plain-HTTP local server.
     strictTransportSecurity: false,
   });
+  // The bundles and pages shrink to about a third.
+  await app.register(fastifyCompress, { ...COMPRESSION, threshold: COMPRESS_FROM_BYTES });
   const allowed = opts.production ? servedInProduction(gameBundles(opts.root)) : () => true;
   await app.register(fastifyStatic, {
     root: opts.root,
