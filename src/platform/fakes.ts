@@ -4,6 +4,7 @@ import type {
   Platform, PlatformName, PurchaseStore, Random, Sound, SoundPlayer, StoreProduct, StorePurchase, StoreReview,
 } from './ports.ts';
 import { systemTimers } from './system.ts';
+import { AdListeners } from './ad-listeners.ts';
 
 /** A clock that follows `Date.now()` (so fake timers move it) shifted by whatever `set` or `advance` added. */
 export class FakeClock implements Clock {
@@ -125,7 +126,14 @@ export class FakeSound implements Sound {
   loaded = false;
   playing = false;
   plays = 0;
-  constructor(readonly src: string, readonly loop: boolean) {}
+  looping: boolean;
+  constructor(
+    readonly src: string,
+    loop: boolean,
+    readonly volume = 1,
+  ) {
+    this.looping = loop;
+  }
   load(): void {
     this.loaded = true;
   }
@@ -133,28 +141,57 @@ export class FakeSound implements Sound {
     this.playing = true;
     this.plays++;
   }
+  loop(on: boolean): void {
+    this.looping = on;
+  }
   stop(): void {
     this.playing = false;
   }
 }
 
+/** Sounds a test can inspect; `locked` stands for a browser before the first touch, `unlock` for that touch. */
 export class FakeSoundPlayer implements SoundPlayer {
   readonly sounds: FakeSound[] = [];
-  create(src: string, options: { loop: boolean }): FakeSound {
-    const s = new FakeSound(src, options.loop);
+  locked = false;
+  private readonly waiting = new Set<() => void>();
+  create(src: string, options: { loop: boolean; volume?: number }): FakeSound {
+    const s = new FakeSound(src, options.loop, options.volume ?? 1);
     this.sounds.push(s);
     return s;
   }
+  unlocked(): boolean {
+    return !this.locked;
+  }
+  onUnlock(listener: () => void): () => void {
+    this.waiting.add(listener);
+    return () => this.waiting.delete(listener);
+  }
+  unlock(): void {
+    this.locked = false;
+    const listeners = [...this.waiting];
+    this.waiting.clear();
+    for (const l of listeners) l();
+  }
+  /** The sounds playing now, by file name without folder and extension. */
+  playingNames(): string[] {
+    return this.sounds.filter((s) => s.playing).map((s) => s.src.replace(/^.*\//, '').replace(/\..*$/, ''));
+  }
 }
 
-/** A store whose products and next purchase the test sets; a null `nextPurchase` means the player cancels. */
+/**
+ * A store whose products and next purchase the test sets; a null
+ * `nextPurchase` means the player cancels. A paid purchase stays in
+ * `unfinished` until it is consumed, as a real store keeps it.
+ */
 export class FakePurchaseStore implements PurchaseStore {
   productList: StoreProduct[] = [];
   failProducts = false;
-  nextPurchase: StorePurchase | null = null;
+  nextPurchase: Omit<StorePurchase, 'productId' | 'transactionId'> | null = null;
   failConsume = false;
   readonly bought: string[] = [];
   readonly consumed: StorePurchase[] = [];
+  readonly unfinished: StorePurchase[] = [];
+  private serial = 0;
 
   async products(ids: readonly string[]): Promise<StoreProduct[]> {
     if (this.failProducts) throw new Error('store unavailable');
@@ -163,30 +200,34 @@ export class FakePurchaseStore implements PurchaseStore {
   async buy(productId: string): Promise<StorePurchase> {
     this.bought.push(productId);
     if (!this.nextPurchase) throw new Error('purchase cancelled');
-    return { ...this.nextPurchase, productId };
+    const purchase = { ...this.nextPurchase, productId, transactionId: 'T' + ++this.serial };
+    this.unfinished.push(purchase);
+    return purchase;
   }
   async consume(purchase: StorePurchase): Promise<void> {
     if (this.failConsume) throw new Error('consume failed');
+    const at = this.unfinished.findIndex((p) => p.transactionId === purchase.transactionId);
+    if (at >= 0) this.unfinished.splice(at, 1);
     this.consumed.push(purchase);
+  }
+  async pending(): Promise<StorePurchase[]> {
+    return this.unfinished.map((p) => ({ ...p }));
   }
 }
 
 /** An ad service that records what was prepared; the test sends its events with `emit`. */
 export class FakeAdService implements AdService {
   readonly prepared: string[] = [];
-  private readonly listeners = new Map<AdEvent, Set<() => void>>();
+  private readonly listeners = new AdListeners();
 
   prepareInterstitial(adUnitId: string): void {
     this.prepared.push(adUnitId);
   }
   on(event: AdEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(event, listener);
   }
   emit(event: AdEvent): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+    this.listeners.emit(event);
   }
 }
 

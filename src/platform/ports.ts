@@ -48,13 +48,25 @@ export interface Http {
 /** One sound, created unloaded; `load` preloads it. */
 export interface Sound {
   load(): void;
+  /** Plays from the start; a sound not loaded yet plays once it has. */
   play(): void;
+  /** Marks the sound as looping (or not) for its next plays. */
+  loop(on: boolean): void;
+  /** Stops every playing instance of the sound. */
   stop(): void;
 }
 
-/** Creates sounds from their file address. */
+/**
+ * Creates sounds from their file address. Browsers let sound start only after
+ * the player's first touch: until then `unlocked` is false and a play would
+ * be held back and burst out later, so callers wait for `onUnlock`.
+ */
 export interface SoundPlayer {
-  create(src: string, options: { loop: boolean }): Sound;
+  /** `volume` from 0 to 1, 1 when not given. */
+  create(src: string, options: { loop: boolean; volume?: number }): Sound;
+  unlocked(): boolean;
+  /** Calls `listener` once sound may start; the returned function unsubscribes. */
+  onUnlock(listener: () => void): () => void;
 }
 
 /** A store product with its localised price text. */
@@ -63,19 +75,28 @@ export interface StoreProduct {
   price: string;
 }
 
-/** A finished store purchase: its product type, receipt and signature exactly as the store gave them. */
+/**
+ * A paid store purchase: its store transaction, product type, receipt and
+ * signature exactly as the store gave them. It stays with the store until it
+ * is consumed, so that a purchase whose gold was not yet credited survives a
+ * closed app.
+ */
 export interface StorePurchase {
+  transactionId: string;
   productId: string;
   productType: string;
   receipt: string;
   signature: string;
 }
 
-/** The platform's in-app purchase store. `buy` rejects when the player cancels or the store fails. */
+/** The platform's in-app purchase store. `buy` resolves once paid and rejects when the player cancels or the store fails. */
 export interface PurchaseStore {
   products(ids: readonly string[]): Promise<StoreProduct[]>;
   buy(productId: string): Promise<StorePurchase>;
+  /** Finishes a purchase; only after this may the store forget it. */
   consume(purchase: StorePurchase): Promise<void>;
+  /** Purchases paid but not yet consumed, for example when the app closed before the server verified them. */
+  pending(): Promise<StorePurchase[]>;
 }
 
 export type AdEvent = 'prepared' | 'dismissed' | 'failedToLoad';

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser, phonePage, PHONE } from './browser.ts';
+import { FakeElement } from '../../src/shared/channel.ts';
+import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
 
 const SHOTS = '/tmp/shots';
 const START_TILE = '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}';
@@ -43,22 +45,18 @@ function attr(page: Page, name: string): Promise<string | null> {
 }
 
 /** The host's feed: progress, keys, position and a redraw request, in one step. */
-async function feed(page: Page, progress: object, unlocks: number, x = 0, y = 0) {
-  await page.evaluate(
-    ([p, u, px, py]) => {
-      const map = document.getElementById('map')!;
-      map.setAttribute('progress', p as string);
-      map.setAttribute('unlocks', String(u));
-      map.setAttribute('x', String(px));
-      map.setAttribute('y', String(py));
-      map.setAttribute('prepare', 'true');
-    },
-    [JSON.stringify(progress), unlocks, x, y] as const,
-  );
+async function feed(page: Page, progress: ProgressMap, unlocks: number, x = 0, y = 0) {
+  // The feed is staged on a fake canvas by the host's own writer, then copied onto the page in its order.
+  const staged = new FakeElement();
+  writeFeed(staged, { progress, unlocks, x, y });
+  await page.evaluate((pairs) => {
+    const map = document.getElementById('map')!;
+    for (const [name, value] of pairs) map.setAttribute(name, value);
+  }, [...staged.attrs]);
 }
 
 /** Feeds the map and waits until its four starts are over, so that what follows is the player's doing. */
-async function fedMap(progress: object = START_PROGRESS, unlocks = 0) {
+async function fedMap(progress: ProgressMap = START_PROGRESS, unlocks = 0) {
   const view = await openMap();
   await feed(view.page, progress, unlocks);
   // Four starts, each writing `status` "4"; only after the last is the map left to the player.
@@ -99,7 +97,7 @@ describe('the map view on a phone', () => {
       const map = document.getElementById('map')!;
       return Object.fromEntries(['progress', 'unlocks', 'x', 'y', 'tile', 'pause', 'prepare', 'updated'].map((n) => [n, map.getAttribute(n)]));
     });
-    expect(first).toEqual({ progress: 'null', unlocks: null, x: '0', y: '0', tile: 'null', pause: '', prepare: null, updated: '0' });
+    expect(first).toEqual({ unlocks: null, prepare: null, ...MAP_FIRST_VALUES });
     await page.waitForTimeout(1200);
     expect(await attr(page, 'status')).toBe('null');
     expect(await attr(page, 'updated')).toBe('0');
@@ -124,13 +122,13 @@ describe('the map view on a phone', () => {
   it('a tap at the centre of the view, with the map at (0, 0), chooses the start tile', async () => {
     const { page, errors, context } = await fedMap();
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await page.waitForTimeout(100);
-    const { channel, stamped } = await writes(page);
-    expect(channel).toEqual([
-      ['tile', 'null'],
-      ['tile', START_TILE],
-    ]);
-    expect(stamped).toBe(true);
+    await expect.poll(() => writes(page)).toEqual({
+      channel: [
+        ['tile', 'null'],
+        ['tile', START_TILE],
+      ],
+      stamped: true,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -139,8 +137,7 @@ describe('the map view on a phone', () => {
     const { page, errors, context } = await fedMap(START_PROGRESS, 1);
     const n = faceOf(9, 9);
     await page.touchscreen.tap(n.x, n.y);
-    await page.waitForTimeout(100);
-    expect((await writes(page)).channel).toEqual([
+    await expect.poll(async () => (await writes(page)).channel).toEqual([
       ['tile', 'null'],
       ['progress', '{"170":{"completed":0,"score":0},"171":{"completed":0,"score":0}}'],
       ['unlocks', '0'],
@@ -149,8 +146,7 @@ describe('the map view on a phone', () => {
     // The same tile, now unlocked, is chosen by the next tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(n.x, n.y);
-    await page.waitForTimeout(100);
-    expect(JSON.parse((await attr(page, 'tile'))!)).toMatchObject({ x: 9, y: 9, status: 1, img: 172 });
+    await expect.poll(async () => JSON.parse((await attr(page, 'tile'))!)).toMatchObject({ x: 9, y: 9, status: 1, img: 172 });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -170,9 +166,7 @@ describe('the map view on a phone', () => {
     }
     expect([await attr(page, 'x'), await attr(page, 'y')]).toEqual(['0', '0']);
     await touch(page, 'touchEnd', []);
-    await page.waitForTimeout(100);
-    const { channel } = await writes(page);
-    expect(channel).toEqual([
+    await expect.poll(async () => (await writes(page)).channel).toEqual([
       ['tile', 'null'],
       ['x', '90'],
       ['y', '-45'],
@@ -197,10 +191,10 @@ describe('the map view on a phone', () => {
       await page.waitForTimeout(20);
     }
     await touch(page, 'touchEnd', []);
-    await page.waitForTimeout(200);
-    const width = await page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
-    expect(width).toBeGreaterThan(585);
-    expect(width).toBeLessThanOrEqual(4 * PHONE.width);
+    // The canvas takes its new size at the map's next redraw.
+    const width = () => page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
+    await expect.poll(width).toBeGreaterThan(585);
+    expect(await width()).toBeLessThanOrEqual(4 * PHONE.width);
     expect(await writes(page)).toEqual({ channel: [], stamped: false });
     expect(await attr(page, 'updated')).toBe(updated);
     await page.screenshot({ path: `${SHOTS}/map-pinched.png` });
@@ -308,16 +302,15 @@ describe('the map view on a phone', () => {
     await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
     await feed(page, START_PROGRESS, 0);
     await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
-    await page.waitForTimeout(1000);
     // The start tile is drawn; a locked tile's place shows the background through the bare surface.
-    const alpha = await page.evaluate(() => {
+    const alpha = () => page.evaluate(() => {
       const map = document.getElementById('map') as HTMLCanvasElement;
       const ctx = map.getContext('2d')!;
       const at = (x: number, y: number) =>
         ctx.getImageData(Math.floor(100 * (x + y) + map.width / 2 - 1800) + 95, Math.floor(50 * (y - x) + map.height / 2) + 45, 1, 1).data[3];
       return { start: at(9, 8), locked: at(11, 7) };
     });
-    expect(alpha).toEqual({ start: 255, locked: 0 });
+    await expect.poll(alpha, { timeout: 15_000 }).toEqual({ start: 255, locked: 0 });
     expect(warnings.filter((w) => w.includes('locked.png'))).toHaveLength(1);
     // The refused fetch itself is the browser's one line; the map adds no errors of its own.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);

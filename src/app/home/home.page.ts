@@ -5,9 +5,17 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import type { Tile } from './level-selection.ts';
 import * as selection from './level-selection.ts';
 import * as startup from './startup.ts';
+import * as levelPlay from './level-play.ts';
+import * as levelEnd from './level-end.ts';
+import * as popups from './popups.ts';
+import * as effects from './area-effects.ts';
 import { setRelic } from './artifact.ts';
+import * as sound from './sound.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
+import * as lives from './lives.ts';
+import * as shop from './shop.ts';
+import * as ads from './ads.ts';
 
 /** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
 export const IMAGE_LIST: readonly string[] = [
@@ -33,21 +41,8 @@ export const IMAGE_LIST: readonly string[] = [
  * call does nothing.
  */
 export interface LaterOperations {
-  playTransition(): void;
-  playHighscore(): void;
-  watch_ad(type: 'gold' | 'life' | 'double'): void;
-  showNoLives(): void;
-  openShop(): void;
-  openFreeGold(): void;
   showSettings(): void;
   playTutorial(area: string | null, start: number, step: number): void;
-  playAudio(name: string): void;
-  playLoopAudio(name: string): void;
-  muteAllAudio(): void;
-  preloadMusic(count: number): void;
-  getProducts(): void;
-  minuteCounter(): void;
-  pause(): void;
 }
 
 export class HomePage {
@@ -97,12 +92,108 @@ export class HomePage {
   /** Bumped whenever a map start needs a new map view; the screen then creates one. */
   mapGeneration = 0;
 
+  // Level play.
+  transition = false;
+  /** Which transition animation shows: 0 none, 1 the first, 2 the second. */
+  transitionShown: 0 | 1 | 2 = 0;
+  /** Bumped for every showing of an animation, so that it is loaded anew and plays from its first frame. */
+  transitionStamp = 0;
+  startGame: Timer | null = null;
+  score = 0;
+  newScore = 0;
+  scorePercentage = 0;
+  star_unlocked = [0, 0, 0];
+  /** The one star picture that shows, or null before the stars are put up. */
+  starImage: string | null = null;
+  starStamp = 0;
+  win = false;
+  winView = false;
+  gameEnd = false;
+  paused = false;
+  endGameQuestion = false;
+  /** A tutorial is on screen (its room sets this). */
+  tutorialShown = false;
+  /** Bumped for every start: a new puzzle view document. */
+  gameGeneration = 0;
+  /** The loaded puzzle view; the game screen (or a headless test) provides it. */
+  gameView: levelPlay.GameViewPort = levelPlay.NO_GAME_VIEW;
+  readonly play: levelPlay.PlayState = levelPlay.newPlayState();
+
+  // Area effects and the bomb.
+  curse = false;
+  curseShown = false;
+  curseStamp = 0;
+  poison = false;
+  /** The poison border's fade: '', 'poisonFadeIn' or 'poisonFadeOut'. */
+  poisonStyle = '';
+  roots = false;
+  /** The roots animation is visible and takes taps. */
+  rootsShown = false;
+  rootsStamp = 0;
+  rootsGoal = 0;
+  rootsCounter = 0;
+  rootsComplete = false;
+  rootsMonitor: Timer | null = null;
+  /** The progress bar is drawn red (style `redBar`). */
+  redBar = false;
+  selectedBomb = false;
+  /** Where the bomb explosion shows, in the host page's pixels, or null while none does. */
+  bombBlast: { left: number; top: number } | null = null;
+  bombStamp = 0;
+
+  // Level end and pop-ups.
+  newGold = 0;
+  /** The gold the current win paid (what the counter counts). */
+  winGain = 0;
+  userLostRelic = false;
+  /** The end screen's header animation shows. */
+  endHeader = false;
+  headerStamp = 0;
+  /** The gold line of the win screen pulses. */
+  goldPulse = false;
+  lastSpawn = '';
+  removeNewScoreText: Timer | null = null;
+  popups: popups.Popup[] = [];
+  readonly popupState: popups.PopupState = popups.newPopupState();
+
   // Fields of other windows that the map screen reads.
-  time = '00:00';
   settings = false;
   foundRelic = false;
   mutedImage = 'assets/imgs/UI/uncheck.png';
+
+  // Lives and the life timer.
+  time = '00:00';
+  goldTime = '00:00';
+  noLives = false;
   minuteCounterInterval: Timer | null = null;
+  /** The wall clock at the last tick, so that a clock set back is noticed. */
+  lifeClockAt: number | null = null;
+
+  // The shop.
+  shop = false;
+  selectedShop = 0;
+  readonly items = shop.ITEMS;
+  readonly store_bg = shop.STORE_BG;
+  products = ['Loading', 'Loading', 'Loading', 'Loading'];
+  shopItemClicked = '';
+  selected_item: shop.ShopItem | null = null;
+  showBuyVerify = false;
+  purchaseSuccess = false;
+  clicked = false;
+  /** Store transactions whose receipt is being verified, so that none is sent twice at once. */
+  readonly verifying = new Set<string>();
+
+  // Ads.
+  readonly goldAD: string;
+  readonly lifeAD: string;
+  adType: ads.AdKind | null = null;
+  loading_ad = false;
+  watch_ad_loading = '';
+  timeOutAd: Timer | null = null;
+  gold_ad_viewed = false;
+  double_ad_viewed = false;
+  /** The request waiting for its ad, and whether the ad service has shown it. */
+  adRequest: { kind: ads.AdKind; shown: boolean } | null = null;
 
   /** The map view's `map` canvas, or null while the map view's page is not there. */
   mapChannel: () => ChannelElement | null = () => null;
@@ -111,6 +202,10 @@ export class HomePage {
   readonly platform: HostPlatform;
   /** Working state of the map channel timer; not shown by any window. */
   readonly mapState: selection.MapChannelState;
+
+  // Sound: the table of created sounds, and the music waiting for the first touch.
+  audio: sound.AudioEntry[] = [];
+  readonly soundState: sound.SoundState = sound.newSoundState();
 
   constructor(env: HomeEnv) {
     this.env = env;
@@ -121,6 +216,9 @@ export class HomePage {
     const platform = env.platform.device.platform();
     if (platform === 'android') this.u = 'a';
     else if (platform === 'ios') this.u = 'i';
+    const units = (env.adUnits ?? ads.adUnitSettings())[platform === 'ios' ? 'ios' : 'android'];
+    this.goldAD = units.goldAD;
+    this.lifeAD = units.lifeAD;
   }
 
   /** Runs once when the page is first shown. */
@@ -189,7 +287,158 @@ export class HomePage {
   }
 
   closeWindow(name: string): void {
+    if (name === 'game') levelPlay.leaveLevel(this);
+    else if (name === 'game_over') levelEnd.leaveGameOver(this);
     selection.closeWindow(this, name);
+  }
+
+  playTransition(): void {
+    levelPlay.playTransition(this);
+  }
+
+  playHighscore(): void {
+    levelPlay.playHighscore(this);
+  }
+
+  closePlayHighscoreWindow(): void {
+    levelPlay.closePlayHighscoreWindow(this);
+  }
+
+  start(): void {
+    levelPlay.start(this);
+  }
+
+  pause(): void {
+    levelPlay.pause(this);
+  }
+
+  openEndGameQuestion(): void {
+    levelPlay.openEndGameQuestion(this);
+  }
+
+  closeEndGameQuestion(): void {
+    levelPlay.closeEndGameQuestion(this);
+  }
+
+  end_early(): void {
+    levelPlay.end_early(this);
+  }
+
+  newScoreAnim(t: number): void {
+    popups.newScoreAnim(this, t);
+  }
+
+  amazingNewScore(t: number): void {
+    popups.amazingNewScore(this, t);
+  }
+
+  /** Counts gold up on the win screen, one step (of 10 or of 1) every 75 ms. */
+  updateNewGold(steps: number[]): void {
+    popups.updateNewGold(this, steps);
+  }
+
+  gameover(): void {
+    levelEnd.gameover(this);
+  }
+
+  sendProgress(): void {
+    levelEnd.sendProgress(this);
+  }
+
+  restart(): void {
+    levelEnd.restart(this);
+  }
+
+  ratingQuestion(answer: 'yes' | 'no'): void {
+    levelEnd.ratingQuestion(this, answer);
+  }
+
+  toggleBomb(): void {
+    effects.toggleBomb(this);
+  }
+
+  tapRoots(): void {
+    effects.tapRoots(this);
+  }
+
+  rootsTakeScore(): void {
+    effects.rootsTakeScore(this);
+  }
+
+  preloadMusic(count: number): void {
+    sound.preloadMusic(this, count);
+  }
+
+  playAudio(name: string): void {
+    sound.playAudio(this, name);
+  }
+
+  playLoopAudio(name: string): void {
+    sound.playLoopAudio(this, name);
+  }
+
+  muteAllAudio(): void {
+    sound.muteAllAudio(this);
+  }
+
+  muteSounds(): void {
+    sound.muteSounds(this);
+  }
+
+  minuteCounter(): void {
+    lives.minuteCounter(this);
+  }
+
+  stopMinuteCounter(): void {
+    lives.stopMinuteCounter(this);
+  }
+
+  takeLife(tile: number): void {
+    lives.takeLife(this, tile);
+  }
+
+  showNoLives(): void {
+    lives.showNoLives(this);
+  }
+
+  openShop(): void {
+    shop.openShop(this);
+  }
+
+  openFreeGold(): void {
+    shop.openFreeGold(this);
+  }
+
+  changeShop(i: number): void {
+    shop.changeShop(this, i);
+  }
+
+  openItemPurchaseWindow(i: number): void {
+    shop.openItemPurchaseWindow(this, i);
+  }
+
+  confirmPurchase(): void {
+    shop.confirmPurchase(this);
+  }
+
+  getProducts(): void {
+    shop.getProducts(this);
+  }
+
+  buy_gold(i: number): void {
+    shop.buy_gold(this, i);
+  }
+
+  verify(receipt: string, signature: string, i: number): Promise<shop.Verdict> {
+    return shop.verify(this, receipt, signature, i);
+  }
+
+  verifyPending(): Promise<void> {
+    return shop.verifyPending(this);
+  }
+
+  watch_ad(type: ads.AdKind): void {
+    ads.watch_ad(this, type);
   }
 }
 
