@@ -2,7 +2,7 @@
 // Facebook id only after a verifier has vouched for the token; in production a
 // verifier that asks the Graph API's token inspection plugs in here.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { Store } from './store.ts';
 
 export interface FacebookIdentity {
   userId: string;
@@ -24,26 +24,22 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
  * forged or expired token is refused exactly as Facebook would refuse it.
  */
 export class DevFacebook implements FacebookVerifier {
-  constructor(private readonly db: DB, private readonly now: () => number) {}
+  constructor(private readonly store: Store, private readonly now: () => number) {}
 
   /** A test user's stable id: the same name is the same Facebook user on every device. */
   static userIdFor(name: string): string {
     return '10' + BigInt('0x' + sha256('dev-facebook-user:' + name).slice(0, 12)).toString().padStart(15, '0');
   }
 
-  login(name: string): { accessToken: string; userId: string; name: string } {
+  async login(name: string): Promise<{ accessToken: string; userId: string; name: string }> {
     const accessToken = randomBytes(32).toString('base64url');
     const userId = DevFacebook.userIdFor(name);
-    this.db
-      .prepare('INSERT INTO dev_fb_tokens (token_hash, user_id, name, expires) VALUES (?, ?, ?, ?)')
-      .run(sha256(accessToken), userId, name, this.now() + TOKEN_LIFETIME_MS);
+    await this.store.addDevToken(sha256(accessToken), { userId, name, expires: this.now() + TOKEN_LIFETIME_MS });
     return { accessToken, userId, name };
   }
 
   async verify(token: string): Promise<FacebookIdentity | null> {
-    const row = this.db
-      .prepare('SELECT user_id AS userId, name, expires FROM dev_fb_tokens WHERE token_hash = ?')
-      .get(sha256(token)) as { userId: string; name: string; expires: number } | undefined;
+    const row = await this.store.findDevToken(sha256(token));
     return row && row.expires > this.now() ? { userId: row.userId, name: row.name } : null;
   }
 }
