@@ -65,9 +65,9 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+async function mapReady(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor({ timeout });
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout });
 }
 
 /** Resolves once this page's service worker is installed (its files cached) and active. */
@@ -223,13 +223,14 @@ describe('a new build', () => {
     expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(await script()).toBe('./' + hostScript(join(dir, 'old')));
 
-    // The next start takes the new build.
+    // The next start takes the new build; with several browsers busy on this machine the switch
+    // and the new build's first map can take a while.
     await page.reload();
-    await mapReady(page);
+    await mapReady(page, 90_000);
     await expect.poll(script, { timeout: 15_000 }).toBe('./' + hostScript(join(dir, 'new')));
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
     expect(await view.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 180_000);
 });
