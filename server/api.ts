@@ -2,7 +2,7 @@
 // POST of one action per request, POST verify.php, and the dev services of
 // the local build (test Facebook logins and test store purchases).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DevFacebook } from './facebook.ts';
+import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game, Reply } from './game.ts';
 import type { DevStore } from './receipts.ts';
@@ -50,7 +50,14 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   const dev = opts.dev;
   if (dev) {
     app.post('/dev/facebook/login', async (req, reply) =>
-      answer(req, reply, (form) => ({ status: 200, body: JSON.stringify(dev.facebook.login(form.text('name', 100))) })),
+      answer(req, reply, (form) => {
+        const name = form.text('name', 100);
+        const secret = form.text('secret', 200);
+        if (!name.trim()) return { status: 400, body: 'A test user needs a name' };
+        if (secret.length < DEV_SECRET_MIN) return { status: 400, body: `A test user needs a secret of at least ${DEV_SECRET_MIN} characters` };
+        const session = dev.facebook.login(name, secret);
+        return session ? { status: 200, body: JSON.stringify(session) } : { status: 403, body: 'This test user belongs to another device' };
+      }),
     );
     app.post('/dev/store/purchase', async (req, reply) =>
       answer(req, reply, (form) => {

@@ -36,6 +36,11 @@ CREATE TABLE IF NOT EXISTS purchases (
   platform       TEXT NOT NULL,
   created        INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS dev_fb_users (
+  name        TEXT PRIMARY KEY,             -- a dev Facebook test user
+  secret_hash TEXT NOT NULL,                -- hash of the secret of its first login; later logins must match
+  created     INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS dev_fb_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id    TEXT NOT NULL,
