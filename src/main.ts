@@ -5,14 +5,22 @@ import { AppModule } from './app/app.module.ts';
 import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
+import { Capacitor } from '@capacitor/core';
 import { webBasics } from './platform/index.ts';
+import { nativeFacebook } from './platform/facebook-native.ts';
+import { devFacebook, testUserDialog } from './platform/facebook-dev.ts';
 
 const basics = webBasics();
+const protocol = createProtocol(basics.http);
+// The phone app logs in with Facebook itself; the browser build with the local server's test users.
+const facebook = Capacitor.isNativePlatform()
+  ? nativeFacebook()
+  : devFacebook({ loginURL: protocol.settings.URI + 'dev/facebook/login', http: basics.http, store: basics.store, ask: testUserDialog(document) });
 AppModule.bootstrap(
   document.getElementById('app')!,
   {
-    platform: { ...basics, device: createDevice(document) },
-    protocol: createProtocol(basics.http),
+    platform: { ...basics, device: createDevice(document), facebook },
+    protocol,
     images: browserImages(),
     // The testing build stores nothing, registers no account and shows a coloured bar.
     testing: import.meta.env.VITE_TESTING === 'true',

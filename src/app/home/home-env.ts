@@ -6,10 +6,10 @@ import type { Protocol } from './server-protocol.ts';
 export type { TimerHandle as Timer } from '../../platform/ports.ts';
 
 /**
- * The ports this screen uses so far. The sound, store, ad, Facebook and review
- * ports join when the rooms that use them are built.
+ * The ports this screen uses so far. The sound, store, ad and review ports
+ * join when the rooms that use them are built.
  */
-export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device'>;
+export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'facebook'>;
 
 export interface HomeImages {
   /** Loads a picture in the background so that later showings come from the cache. */

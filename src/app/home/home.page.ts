@@ -5,7 +5,9 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import type { Tile } from './level-selection.ts';
 import * as selection from './level-selection.ts';
 import * as startup from './startup.ts';
-import { setRelic } from './artifact.ts';
+import * as artifact from './artifact.ts';
+import * as account from './settings.ts';
+import * as guide from './tutorial.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
 
@@ -39,8 +41,6 @@ export interface LaterOperations {
   showNoLives(): void;
   openShop(): void;
   openFreeGold(): void;
-  showSettings(): void;
-  playTutorial(area: string | null, start: number, step: number): void;
   playAudio(name: string): void;
   playLoopAudio(name: string): void;
   muteAllAudio(): void;
@@ -99,10 +99,32 @@ export class HomePage {
 
   // Fields of other windows that the map screen reads.
   time = '00:00';
-  settings = false;
-  foundRelic = false;
-  mutedImage = 'assets/imgs/UI/uncheck.png';
   minuteCounterInterval: Timer | null = null;
+
+  // The guide.
+  showTutorial = false;
+  tutorial: guide.TutorialStep = guide.main_tutorial[0]!;
+  tutorial_handler: guide.TutorialHandler = guide.noSequence();
+
+  // The artifact.
+  foundRelic = false;
+  foundRelicTimer: Timer | null = null;
+  /** Counts the found-artifact overlays, so that each plays its animation from the first frame. */
+  relicShown = 0;
+  userLostRelic = false;
+
+  // Settings and the account.
+  settings = false;
+  mutedImage = account.UNMUTED_IMAGE;
+  save_pass = '';
+  old_pass = '';
+  new_pass = '';
+  restore_email = '';
+  restore_pass = '';
+  useEmail = false;
+  c_password = false;
+  clicked = false;
+  restoreTimer: Timer | null = null;
 
   /** The map view's `map` canvas, or null while the map view's page is not there. */
   mapChannel: () => ChannelElement | null = () => null;
@@ -161,7 +183,70 @@ export class HomePage {
   }
 
   setRelic(position: number | null): void {
-    setRelic(this, position);
+    artifact.setRelic(this, position);
+  }
+
+  /** The win on the artifact's level collects it. */
+  collectRelic(): void {
+    artifact.collectRelic(this);
+  }
+
+  /** A game over on the level with this index: the artifact moves if it lay there. */
+  relicGameOver(index: number): boolean {
+    return artifact.relicGameOver(this, index);
+  }
+
+  playTutorial(area: string | null, start: number, step: number): void {
+    guide.playTutorial(this, area, start, step);
+  }
+
+  clickTutorial(): void {
+    guide.clickTutorial(this);
+  }
+
+  clickTutorialBack(): void {
+    guide.clickTutorialBack(this);
+  }
+
+  /** The first contact of a game: the area's own sequence, once per area. */
+  areaTutorial(): void {
+    guide.areaTutorialAtFirstContact(this);
+  }
+
+  tutorialOnScreen(): boolean {
+    return guide.tutorialOnScreen(this);
+  }
+
+  showSettings(): void {
+    account.showSettings(this);
+  }
+
+  muteSounds(): void {
+    account.muteSounds(this);
+  }
+
+  saveEmail(): void {
+    account.saveEmail(this);
+  }
+
+  saveFacebook(): void {
+    void account.saveFacebook(this);
+  }
+
+  changePass(): void {
+    account.changePass(this);
+  }
+
+  restoreAccount(kind: 'email' | 'facebook'): void {
+    void account.restoreAccount(this, kind);
+  }
+
+  toggleRestoreEmail(): void {
+    account.toggleRestoreEmail(this);
+  }
+
+  toggleChangePass(): void {
+    account.toggleChangePass(this);
   }
 
   _startMap(load: boolean): void {
