@@ -52,6 +52,13 @@ function readSession(body: string): (FacebookSession & { name: string }) | null 
   }
 }
 
+/** Why a login was refused, in the dialog's words or the server's. */
+function refusalText(status: number, body: string): string {
+  if (status === 0) return 'Facebook cannot be reached.';
+  if (status === 404) return 'The test login is not available on this server.';
+  return status !== 200 && body ? body : 'Login refused.';
+}
+
 export function devFacebook(opts: DevFacebookOptions): FacebookLogin {
   const newSecret = opts.newSecret ?? randomSecret;
   let current: { id: string; name: string } | null = null;
@@ -69,7 +76,7 @@ export function devFacebook(opts: DevFacebookOptions): FacebookLogin {
         const res = await opts.http.post(opts.loginURL, body, { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
         const session = res.status === 200 ? readSession(res.body) : null;
         if (!session) {
-          refusal = res.status === 0 ? 'Facebook cannot be reached.' : res.status === 404 ? 'The test login is not available on this server.' : res.body || 'Login refused.';
+          refusal = refusalText(res.status, res.body);
           continue;
         }
         if (users[name] !== secret) await opts.store.set(DEV_USERS_KEY, JSON.stringify({ ...users, [name]: secret }));
