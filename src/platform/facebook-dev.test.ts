@@ -18,11 +18,11 @@ function devServer() {
 
 /** A dialog that answers with the given choices in turn, noting what it was shown. */
 function answers(...choices: (TestUserChoice | null)[]) {
-  const shown: { known: string[]; refusal: string }[] = [];
+  const shown: { known: string[]; refusal: string; lastName: string }[] = [];
   return {
     shown,
-    ask: async (known: string[], refusal: string) => {
-      shown.push({ known, refusal });
+    ask: async (known: string[], refusal: string, lastName: string) => {
+      shown.push({ known, refusal, lastName });
       return choices.shift() ?? null;
     },
   };
@@ -55,7 +55,7 @@ describe('the dev Facebook login', () => {
     const other = new MemoryStore();
     const thief = answers({ name: 'Alice' }, null);
     await expect(devFacebook({ loginURL: URL, http, store: other, ask: thief.ask }).login([])).rejects.toThrow('cancelled');
-    expect(thief.shown.map((s) => s.refusal)).toEqual(['', 'This test user belongs to another device']);
+    expect(thief.shown.map((s) => [s.refusal, s.lastName])).toEqual([['', ''], ['This test user belongs to another device', 'Alice']]);
     expect(other.values.has(DEV_USERS_KEY)).toBe(false);
   });
 

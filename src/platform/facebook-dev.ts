@@ -14,8 +14,8 @@ export interface TestUserChoice {
   secret?: string;
 }
 
-/** The dialog that asks for a test user; null when the player cancels. `refusal` is the last answer's text, if any. */
-export type AskTestUser = (knownNames: string[], refusal: string) => Promise<TestUserChoice | null>;
+/** The dialog that asks for a test user; null when the player cancels. `refusal` is the last answer's text and `lastName` the name it refused, if any. */
+export type AskTestUser = (knownNames: string[], refusal: string, lastName: string) => Promise<TestUserChoice | null>;
 
 export interface DevFacebookOptions {
   /** The local server's dev login, e.g. URI + "dev/facebook/login". */
@@ -66,11 +66,13 @@ export function devFacebook(opts: DevFacebookOptions): FacebookLogin {
   return {
     async login() {
       let refusal = '';
+      let lastName = '';
       for (;;) {
         const users = await readUsers(opts.store);
-        const choice = await opts.ask(Object.keys(users), refusal);
+        const choice = await opts.ask(Object.keys(users), refusal, lastName);
         if (!choice) throw new Error('Facebook login cancelled');
         const name = choice.name.trim();
+        lastName = name;
         const secret = choice.secret || users[name] || newSecret();
         const body = new URLSearchParams({ name, secret }).toString();
         const res = await opts.http.post(opts.loginURL, body, { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
@@ -97,7 +99,7 @@ export function devFacebook(opts: DevFacebookOptions): FacebookLogin {
  * Every text goes in as text.
  */
 export function testUserDialog(doc: Document): AskTestUser {
-  return (knownNames, refusal) =>
+  return (knownNames, refusal, lastName) =>
     new Promise((resolve) => {
       const el = <K extends 'div' | 'form' | 'p' | 'button' | 'input'>(tag: K, text = ''): HTMLElementTagNameMap[K] => {
         const node = doc.createElement(tag);
@@ -142,7 +144,10 @@ export function testUserDialog(doc: Document): AskTestUser {
         box.append(pick);
       }
       const nameInput = input('fb-name', 'Test user name', 100);
-      const secretInput = input('fb-secret', 'Secret (only for a user made on another device)', 200, 'password');
+      nameInput.value = lastName;
+      const secretInput = input('fb-secret', 'Secret from its first device', 200, 'password');
+      const note = el('p', 'The secret is needed only for a test user made on another device.');
+      note.setAttribute('style', 'margin:-4px 0 0;font-size:13px;color:#606770');
       const login = button('Log in', 'submit');
       login.dataset.action = 'fb-login';
       login.setAttribute('style', 'padding:10px;border:0;border-radius:6px;background:#1877f2;color:#fff;font-size:16px');
@@ -154,7 +159,7 @@ export function testUserDialog(doc: Document): AskTestUser {
         e.preventDefault();
         if (nameInput.value.trim()) finish({ name: nameInput.value, secret: secretInput.value || undefined });
       });
-      box.append(nameInput, secretInput, login, cancel);
+      box.append(nameInput, secretInput, note, login, cancel);
       shade.append(box);
       doc.body.append(shade);
     });

@@ -51,3 +51,18 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors, context };
 }
+
+/** Taps the right half of the guide's overlay `taps` times, each tap once the step before it is on screen. */
+export async function walkGuide(page: Page, taps: number): Promise<void> {
+  const guide = page.locator('[data-screen="tutorial"]');
+  for (let i = 0; i < taps; i++) {
+    const index = Number(await guide.getAttribute('data-index'));
+    await page.touchscreen.tap(PHONE.width * 0.75, PHONE.height * 0.3);
+    if (i < taps - 1) await page.locator(`[data-screen="tutorial"][data-index="${index + 1}"]`).waitFor({ timeout: 2000 });
+  }
+}
+
+/** Waits until every animation of the page (fades, pops) has finished, so that a screenshot shows the settled screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
