@@ -2,20 +2,13 @@
 // and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
 import { AppModule } from './app/app.module.ts';
-import { createDevice } from './app/device.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
-import { Capacitor } from '@capacitor/core';
-import { webBasics } from './platform/index.ts';
-import { nativeFacebook } from './platform/facebook-native.ts';
-import { devFacebook, testUserDialog } from './platform/facebook-dev.ts';
+import { createDevice, createFacebook, webBasics } from './platform/index.ts';
 
 const basics = webBasics();
 const protocol = createProtocol(basics.http);
-// The phone app logs in with Facebook itself; the browser build with the local server's test users.
-const facebook = Capacitor.isNativePlatform()
-  ? nativeFacebook()
-  : devFacebook({ loginURL: protocol.settings.URI + 'dev/facebook/login', http: basics.http, store: basics.store, ask: testUserDialog(document) });
+const facebook = createFacebook({ devLoginURL: protocol.settings.URI + 'dev/facebook/login', http: basics.http, store: basics.store, doc: document });
 AppModule.bootstrap(
   document.getElementById('app')!,
   {

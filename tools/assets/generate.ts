@@ -22,20 +22,19 @@ export async function generate(opts: Options): Promise<string[]> {
   if (unknown.length) throw new Error(`no such generated file: ${unknown.join(', ')}`);
   const jobs = all.filter((j) => (!opts.only || opts.only.includes(j.group)) && (!opts.files || opts.files.includes(j.path)));
   const written: string[] = [];
-  // A few at a time: the big sheets are heavy, and order of writing must not matter.
-  const queue = [...jobs];
-  const worker = async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) {
-      const t0 = Date.now();
-      const data = await job.make();
-      const file = join(opts.root, job.path);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, data);
-      written.push(job.path);
-      opts.log?.(`${job.path} ${Date.now() - t0} ms`);
-    }
-  };
-  await Promise.all([worker(), worker(), worker(), worker()]);
+  // One picture at a time. The canvas draws a glow (a shadow under a picture) slightly
+  // differently when another picture is being encoded or palette-packed on a worker
+  // thread at the same moment, so overlapping jobs made the block sheets differ from
+  // run to run; in sequence every run writes the same bytes.
+  for (const job of jobs) {
+    const t0 = Date.now();
+    const data = await job.make();
+    const file = join(opts.root, job.path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, data);
+    written.push(job.path);
+    opts.log?.(`${job.path} ${Date.now() - t0} ms`);
+  }
   return written.sort();
 }
 

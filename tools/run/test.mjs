@@ -1,9 +1,11 @@
-// npm test: type-check, unit tests, then browser tests in Chromium. Fails on the first failure.
+// npm test: the architecture lint, type-check, unit tests, then browser tests in Chromium.
+// Fails on the first failure.
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
+run('npx', ['eslint', '.']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
-console.log('\n✓ type-check, unit tests and browser tests passed');
+console.log('\n✓ lint, type-check, unit tests and browser tests passed');

@@ -1,6 +1,6 @@
 // Wires the map view: the `map` canvas, its picture sheets, the gesture
 // recogniser and the `Isometric` view that draws and answers the host.
-import Hammer from 'hammerjs';
+import { createMapGestures } from './gestures.ts';
 import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 
 const PICTURES = 'imgs/';
@@ -18,14 +18,7 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
       img.src = PICTURES + file;
       return img;
     },
-    createGestures() {
-      const hammer = new Hammer.Manager(canvas, { touchAction: 'none' });
-      const pan = new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 3 });
-      const pinch = new Hammer.Pinch({ enable: true });
-      const tap = new Hammer.Tap();
-      hammer.add([pan, pinch, tap]);
-      return hammer;
-    },
+    createGestures: () => createMapGestures(canvas),
     onTouchStart(listener) {
       canvas.addEventListener('touchstart', listener, { passive: true });
     },

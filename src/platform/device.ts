@@ -3,7 +3,7 @@
 // Capacitor plugins; in a browser the first three are harmless no-ops and
 // pause and resume follow the page's visibility.
 import { Capacitor } from '@capacitor/core';
-import type { Device, PlatformName } from '../platform/ports.ts';
+import type { Device, PlatformName } from './ports.ts';
 
 /** The device of the running app; `doc` is the host document (its visibility is the web's pause and resume). */
 export function createDevice(doc: Document): Device {
