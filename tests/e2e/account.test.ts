@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide } from './browser.ts';
 
 const SHOTS = '/work/shots/issue-13';
 let browser: Browser;
@@ -25,15 +25,7 @@ const VETERAN = {
   minute: 0, last: 0, lives: 2, gold: 57, relic: null, gold_ad: 0, fb: 'none', r: { i: 4, d: true },
 };
 
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function stored(page: Page, key = 'data'): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
-  return text ? JSON.parse(text) : null;
-}
+const stored = storedValue;
 
 /** The veteran's device: registered with the server, its whole record sent. */
 async function veteranDevice(): Promise<{ page: Page; context: BrowserContext; errors: string[]; id: string }> {

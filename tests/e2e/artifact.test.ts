@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide } from './browser.ts';
 import { area_tutorial, main_tutorial } from '../../src/app/home/tutorial.ts';
+import type { PlayerRecord } from '../../src/app/home/player-record.ts';
 
 const SHOTS = '/work/shots/issue-13';
 let browser: Browser;
@@ -50,8 +51,7 @@ async function launched(tutorial: { completed: number; areas: string[] }): Promi
     }));
   }, tutorial);
   await page.goto(home());
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
+  await mapReady(page);
   return page;
 }
 
@@ -74,7 +74,7 @@ describe('the artifact on screen', () => {
     await page.screenshot({ path: `${SHOTS}/artifact-collected-guide.png` });
     await walkGuide(page, 3);
     await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
-    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    const record = (await storedValue<PlayerRecord>(page))!;
     expect([record.relic, record.tutorial.completed]).toEqual([true, 38]);
     await page.context().close();
   });
@@ -82,7 +82,7 @@ describe('the artifact on screen', () => {
   it('lost: the guide tells the player it moved, and the close control takes the dialog away', async () => {
     const page = await launched({ completed: 100, areas: ['', 'forest'] });
     // A new registration placed the artifact afresh: the game over is on whichever level now holds it.
-    const before = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!).relic as number;
+    const before = (await storedValue<PlayerRecord>(page))!.relic as number;
     await callPage(page, 'relicGameOver', before);
     const dialog = page.locator('[data-screen="lostRelic"]');
     await dialog.waitFor();
@@ -91,9 +91,9 @@ describe('the artifact on screen', () => {
     await page.screenshot({ path: `${SHOTS}/artifact-lost.png` });
     await dialog.locator('button.close').tap();
     await dialog.waitFor({ state: 'detached' });
-    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    const record = (await storedValue<PlayerRecord>(page))!;
     expect(record.relic).not.toBe(before);
-    expect(record.relic in record.progress).toBe(false);
+    expect(String(record.relic) in record.progress).toBe(false);
     await page.context().close();
   });
 
@@ -109,7 +109,7 @@ describe('the artifact on screen', () => {
     await page.locator('[data-screen="tutorial"][data-index="0"]').waitFor();
     await walkGuide(page, 3);
     await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
-    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.data')))!);
+    const record = (await storedValue<PlayerRecord>(page))!;
     expect(record.tutorial.areas).toEqual(['', 'forest', 'north']);
     await page.context().close();
   });

@@ -66,3 +66,15 @@ export async function walkGuide(page: Page, taps: number): Promise<void> {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
+
+/** Waits for the map screen and for its loading screen to go. */
+export async function mapReady(page: Page): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor();
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** A value the game keeps in the device store (the player record under "data"), parsed; null when there is none. */
+export async function storedValue<T = Record<string, unknown>>(page: Page, key = 'data'): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+  return text ? (JSON.parse(text) as T) : null;
+}
