@@ -30,9 +30,8 @@ export const IMAGE_LIST: readonly string[] = [
 
 /**
  * Operations that the buttons and sequences of this screen call but that
- * belong to other rooms of the host (level play, sound, tutorial, shop, ads,
- * settings, lives). Until a room is built its operation is absent and the
- * call does nothing.
+ * belong to other rooms of the host (level play, sound, shop, ads, lives).
+ * Until a room is built its operation is absent and the call does nothing.
  */
 export interface LaterOperations {
   playTransition(): void;

@@ -213,6 +213,27 @@ describe('the moments of the later sequences', () => {
     expect(position(spent)).toBeNull();
   });
 
+  it('choosing a harder level that holds the artifact shows only the artifact sequence, and the difficulty sequence never comes', async () => {
+    const fixture = await launched({ stored: { relic: 56, tutorial: tutorialAt(13) } });
+    const { page, map } = fixture;
+    map.write({ tile: JSON.stringify(NORTH) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.tileSelected).toBe(true);
+    expect(position(fixture)).toBe('main:32');
+    tapThrough(fixture, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.stored()!.tutorial.completed).toBe(34);
+
+    await vi.advanceTimersByTimeAsync(300);
+    page.closeWindow('tile');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.tileSelected).toBe(false);
+    map.write({ tile: JSON.stringify({ ...NORTH, x: 4, y: 2 }) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.selectedTile).toMatchObject({ x: 4, y: 2 });
+    expect(position(fixture)).toBeNull();
+  });
+
   it('a sequence started over another replaces it unrecorded; only the finished one is recorded', async () => {
     const fixture = await launched({ stored: { tutorial: tutorialAt(13) } });
     const { page } = fixture;
