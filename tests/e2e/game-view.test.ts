@@ -4,7 +4,7 @@
 // `window.brindlemoor` to read the grid and to lay out small fixtures.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { PHONE, launchBrowser, phonePage } from './browser.ts';
 
 const SHOTS = '/tmp/shots';
@@ -67,8 +67,8 @@ const level = (difficulty: number, area = 'forest') => ({ x: 9, y: 8, status: 1,
  * Waits until nothing on the grid is moving or clearing, and has not been for two ticks (a block
  * over a hole only starts to hang at its next tick; a swapped block at rest keeps its state SWAP, 3).
  */
-async function settle(): Promise<void> {
-  await page.evaluate(() => {
+async function settle(view: Page | Frame = page): Promise<void> {
+  await view.evaluate(() => {
     const game = (window as any).brindlemoor.game;
     return new Promise<void>((resolve) => {
       let calmSince = -1;
@@ -185,7 +185,8 @@ describe('a fresh view waits for its level', () => {
 
   it('after the level record and "playing" the start rows land and show on the canvas, each kind with its own picture', async () => {
     await startLevel(level(1));
-    await page.waitForTimeout(600);
+    // The start rows arrive one at a time: wait for the last of them, then for the grid to come to rest.
+    await page.waitForFunction(() => (window as any).brindlemoor.game.spawnNewBlocks <= 0);
     await settle();
     const kinds = await grid();
     const pictures = await cellPictures();
@@ -387,14 +388,12 @@ describe('the end of the game', () => {
     await lay([[1], [2], [1], [2], [1], [2], [1]]);
     // A game in danger is never set up; the watch only waits for the confirmation.
     await startLevel(level(-1), false);
-    // Until then the column blinks.
-    const blinking: string[] = [];
-    for (let i = 0; i < 6; i++) {
-      blinking.push(JSON.stringify((await cellPictures())[0]));
-      await page.waitForTimeout(40);
-    }
+    // Until then the column blinks: the pictures of its cells change while the status is still "playing".
+    const first = JSON.stringify((await cellPictures())[0]);
+    await expect
+      .poll(async () => (await attr('status')) === 'playing' && JSON.stringify((await cellPictures())[0]) !== first, { timeout: 20_000 })
+      .toBe(true);
     await page.waitForFunction(() => document.getElementById('game')!.getAttribute('status') === 'gameover');
-    expect(new Set(blinking).size).toBeGreaterThan(1);
     const ticks = await page.evaluate(() => (window as any).brindlemoor.game.totalTicks);
     const frozen = await canvasBytes();
     await page.waitForTimeout(500);
@@ -414,7 +413,13 @@ describe('the dev page plays the host', () => {
     const view = page.frameLocator('#thegame');
     await expect.poll(() => view.locator('#game').getAttribute('gameinfo')).toContain('"difficulty":1');
     expect(await page.locator('#score').textContent()).toBe('0');
-    await page.waitForTimeout(800);
+    // The start rows land before the finger comes.
+    const inner = (await (await page.locator('#thegame').elementHandle())!.contentFrame())!;
+    await inner.waitForFunction(() => {
+      const game = (window as any).brindlemoor.game;
+      return game.gameLoaded && game.spawnNewBlocks <= 0;
+    });
+    await settle(inner);
     // A swipe inside the frame is reported beside the score, where a phone shows it too.
     const box = (await page.locator('#thegame').boundingBox())!;
     await swipe(1, 0, 60, 0, 8, box);

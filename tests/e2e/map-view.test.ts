@@ -124,13 +124,13 @@ describe('the map view on a phone', () => {
   it('a tap at the centre of the view, with the map at (0, 0), chooses the start tile', async () => {
     const { page, errors, context } = await fedMap();
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await page.waitForTimeout(100);
-    const { channel, stamped } = await writes(page);
-    expect(channel).toEqual([
-      ['tile', 'null'],
-      ['tile', START_TILE],
-    ]);
-    expect(stamped).toBe(true);
+    await expect.poll(() => writes(page)).toEqual({
+      channel: [
+        ['tile', 'null'],
+        ['tile', START_TILE],
+      ],
+      stamped: true,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -139,8 +139,7 @@ describe('the map view on a phone', () => {
     const { page, errors, context } = await fedMap(START_PROGRESS, 1);
     const n = faceOf(9, 9);
     await page.touchscreen.tap(n.x, n.y);
-    await page.waitForTimeout(100);
-    expect((await writes(page)).channel).toEqual([
+    await expect.poll(async () => (await writes(page)).channel).toEqual([
       ['tile', 'null'],
       ['progress', '{"170":{"completed":0,"score":0},"171":{"completed":0,"score":0}}'],
       ['unlocks', '0'],
@@ -149,8 +148,7 @@ describe('the map view on a phone', () => {
     // The same tile, now unlocked, is chosen by the next tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(n.x, n.y);
-    await page.waitForTimeout(100);
-    expect(JSON.parse((await attr(page, 'tile'))!)).toMatchObject({ x: 9, y: 9, status: 1, img: 172 });
+    await expect.poll(async () => JSON.parse((await attr(page, 'tile'))!)).toMatchObject({ x: 9, y: 9, status: 1, img: 172 });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -170,9 +168,7 @@ describe('the map view on a phone', () => {
     }
     expect([await attr(page, 'x'), await attr(page, 'y')]).toEqual(['0', '0']);
     await touch(page, 'touchEnd', []);
-    await page.waitForTimeout(100);
-    const { channel } = await writes(page);
-    expect(channel).toEqual([
+    await expect.poll(async () => (await writes(page)).channel).toEqual([
       ['tile', 'null'],
       ['x', '90'],
       ['y', '-45'],
@@ -197,10 +193,10 @@ describe('the map view on a phone', () => {
       await page.waitForTimeout(20);
     }
     await touch(page, 'touchEnd', []);
-    await page.waitForTimeout(200);
-    const width = await page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
-    expect(width).toBeGreaterThan(585);
-    expect(width).toBeLessThanOrEqual(4 * PHONE.width);
+    // The canvas takes its new size at the map's next redraw.
+    const width = () => page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
+    await expect.poll(width).toBeGreaterThan(585);
+    expect(await width()).toBeLessThanOrEqual(4 * PHONE.width);
     expect(await writes(page)).toEqual({ channel: [], stamped: false });
     expect(await attr(page, 'updated')).toBe(updated);
     await page.screenshot({ path: `${SHOTS}/map-pinched.png` });
@@ -308,16 +304,15 @@ describe('the map view on a phone', () => {
     await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
     await feed(page, START_PROGRESS, 0);
     await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
-    await page.waitForTimeout(1000);
     // The start tile is drawn; a locked tile's place shows the background through the bare surface.
-    const alpha = await page.evaluate(() => {
+    const alpha = () => page.evaluate(() => {
       const map = document.getElementById('map') as HTMLCanvasElement;
       const ctx = map.getContext('2d')!;
       const at = (x: number, y: number) =>
         ctx.getImageData(Math.floor(100 * (x + y) + map.width / 2 - 1800) + 95, Math.floor(50 * (y - x) + map.height / 2) + 45, 1, 1).data[3];
       return { start: at(9, 8), locked: at(11, 7) };
     });
-    expect(alpha).toEqual({ start: 255, locked: 0 });
+    await expect.poll(alpha, { timeout: 15_000 }).toEqual({ start: 255, locked: 0 });
     expect(warnings.filter((w) => w.includes('locked.png'))).toHaveLength(1);
     // The refused fetch itself is the browser's one line; the map adds no errors of its own.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
