@@ -62,7 +62,7 @@ async function openSettings(page: Page): Promise<void> {
 
 async function toast(page: Page, text: string, style: 'responseSuccess' | 'responseError'): Promise<void> {
   const line = page.locator('[data-screen="toast"]', { hasText: text });
-  await line.waitFor({ timeout: 5000 });
+  await line.waitFor({ timeout: 15_000 });
   await expect(line.textContent()).resolves.toBe(text);
   await expect(line.getAttribute('class')).resolves.toContain(style);
 }

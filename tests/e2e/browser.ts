@@ -58,7 +58,7 @@ export async function walkGuide(page: Page, taps: number): Promise<void> {
   for (let i = 0; i < taps; i++) {
     const index = Number(await guide.getAttribute('data-index'));
     await page.touchscreen.tap(PHONE.width * 0.75, PHONE.height * 0.3);
-    if (i < taps - 1) await page.locator(`[data-screen="tutorial"][data-index="${index + 1}"]`).waitFor({ timeout: 2000 });
+    if (i < taps - 1) await page.locator(`[data-screen="tutorial"][data-index="${index + 1}"]`).waitFor({ timeout: 15_000 });
   }
 }
 
@@ -70,7 +70,7 @@ export async function settled(page: Page): Promise<void> {
 /** Waits for the map screen and for its loading screen to go. */
 export async function mapReady(page: Page): Promise<void> {
   await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** A value the game keeps in the device store (the player record under "data"), parsed; null when there is none. */

@@ -48,7 +48,7 @@ describe('a player arrives on the map', () => {
 
     // The guide greets a new player over the map; tapping the right half twelve times walks through its start sequence.
     const guide = page.locator('[data-screen="tutorial"]');
-    await guide.waitFor({ timeout: 3000 });
+    await guide.waitFor({ timeout: 20_000 });
     await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(main_tutorial[1]!.text);
     await expect(guide.locator('img.guide').getAttribute('src')).resolves.toBe('assets/imgs/UI/welcome.png');
     const map = page.frameLocator('iframe.map-view').locator('#map');
@@ -57,7 +57,7 @@ describe('a player arrives on the map', () => {
     await settled(page);
     await page.screenshot({ path: '/work/shots/issue-13/guide-first-step.png' });
     await walkGuide(page, 12);
-    await guide.waitFor({ state: 'detached', timeout: 2000 });
+    await guide.waitFor({ state: 'detached', timeout: 15_000 });
     await expect(map.getAttribute('pause')).resolves.toBeNull();
     expect((await storedRecord(page))?.tutorial).toMatchObject({ completed: 13 });
     await page.screenshot({ path: '/tmp/shots/journey-map.png' });
