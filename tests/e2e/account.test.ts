@@ -108,6 +108,10 @@ describe('the account on a second device', () => {
     const second = await emptyDevice();
     await second.page.locator('[data-action="toggleRestoreEmail"]').tap();
     const restore = second.page.locator('[data-form="restore"]');
+    // The form opens below the fold of the phone and scrolls into sight, its Restore button included.
+    await expect
+      .poll(() => restore.locator('[data-action="restoreEmail"]').evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight))
+      .toBe(true);
     await restore.locator('input[name="restore-email"]').fill(email);
     await restore.locator('input[name="restore-password"]').fill('not-the-secret');
     await settled(second.page);
