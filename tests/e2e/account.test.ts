@@ -86,7 +86,7 @@ async function restartedAs(page: Page, id: string): Promise<void> {
 const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 describe('the account on a second device', () => {
-  it('restore by e-mail: saved with an address and password, refused with a wrong password in an empty browser, restored with the right one', async () => {
+  it('restore by e-mail: saved with an address and password, the password changed, refused with the old one in an empty browser, restored with the new one', async () => {
     const email = `ann-${unique()}@example.com`;
     const first = await veteranDevice();
     await openSettings(first.page);
@@ -101,7 +101,16 @@ describe('the account on a second device', () => {
     await expect(first.page.locator('[data-form="registered"] input').inputValue()).resolves.toBe(email);
     expect((await stored(first.page))!.email).toBe(email);
     await first.page.locator('[data-action="toggleChangePass"]').tap();
-    await first.page.locator('[data-form="change-password"]').waitFor();
+    const change = first.page.locator('[data-form="change-password"]');
+    await change.waitFor();
+    await expect(change.locator('input[name="email"]').isDisabled()).resolves.toBe(true);
+    await change.locator('input[name="old-password"]').fill('not-the-secret');
+    await change.locator('input[name="new-password"]').fill('brindle-newer');
+    await change.locator('[data-action="changePass"]').tap();
+    await toast(first.page, 'Wrong password!', 'responseError');
+    await change.locator('input[name="old-password"]').fill('brindle-secret');
+    await change.locator('[data-action="changePass"]').tap();
+    await toast(first.page, 'Password changed!', 'responseSuccess');
     await settled(first.page);
     await first.page.screenshot({ path: `${SHOTS}/settings-saved-change-password.png` });
 
@@ -113,14 +122,15 @@ describe('the account on a second device', () => {
       .poll(() => restore.locator('[data-action="restoreEmail"]').evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight))
       .toBe(true);
     await restore.locator('input[name="restore-email"]').fill(email);
-    await restore.locator('input[name="restore-password"]').fill('not-the-secret');
+    // The password from before the change no longer opens the account.
+    await restore.locator('input[name="restore-password"]').fill('brindle-secret');
     await settled(second.page);
     await second.page.screenshot({ path: `${SHOTS}/settings-restore-email.png` });
     await restore.locator('[data-action="restoreEmail"]').tap();
     await toast(second.page, 'Wrong password!', 'responseError');
     expect((await stored(second.page))!.id).not.toBe(first.id);
 
-    await restore.locator('input[name="restore-password"]').fill('brindle-secret');
+    await restore.locator('input[name="restore-password"]').fill('brindle-newer');
     await second.page.locator('[data-action="restoreEmail"]:not([disabled])').tap();
     await toast(second.page, 'Account restored!', 'responseSuccess');
     await restartedAs(second.page, first.id);
