@@ -4,6 +4,7 @@ import type {
   Platform, PlatformName, PurchaseStore, Random, Sound, SoundPlayer, StoreProduct, StorePurchase, StoreReview,
 } from './ports.ts';
 import { systemTimers } from './system.ts';
+import { AdListeners } from './ad-listeners.ts';
 
 /** A clock that follows `Date.now()` (so fake timers move it) shifted by whatever `set` or `advance` added. */
 export class FakeClock implements Clock {
@@ -147,14 +148,20 @@ export class FakeSoundPlayer implements SoundPlayer {
   }
 }
 
-/** A store whose products and next purchase the test sets; a null `nextPurchase` means the player cancels. */
+/**
+ * A store whose products and next purchase the test sets; a null
+ * `nextPurchase` means the player cancels. A paid purchase stays in
+ * `unfinished` until it is consumed, as a real store keeps it.
+ */
 export class FakePurchaseStore implements PurchaseStore {
   productList: StoreProduct[] = [];
   failProducts = false;
-  nextPurchase: StorePurchase | null = null;
+  nextPurchase: Omit<StorePurchase, 'productId' | 'transactionId'> | null = null;
   failConsume = false;
   readonly bought: string[] = [];
   readonly consumed: StorePurchase[] = [];
+  readonly unfinished: StorePurchase[] = [];
+  private serial = 0;
 
   async products(ids: readonly string[]): Promise<StoreProduct[]> {
     if (this.failProducts) throw new Error('store unavailable');
@@ -163,30 +170,34 @@ export class FakePurchaseStore implements PurchaseStore {
   async buy(productId: string): Promise<StorePurchase> {
     this.bought.push(productId);
     if (!this.nextPurchase) throw new Error('purchase cancelled');
-    return { ...this.nextPurchase, productId };
+    const purchase = { ...this.nextPurchase, productId, transactionId: 'T' + ++this.serial };
+    this.unfinished.push(purchase);
+    return purchase;
   }
   async consume(purchase: StorePurchase): Promise<void> {
     if (this.failConsume) throw new Error('consume failed');
+    const at = this.unfinished.findIndex((p) => p.transactionId === purchase.transactionId);
+    if (at >= 0) this.unfinished.splice(at, 1);
     this.consumed.push(purchase);
+  }
+  async pending(): Promise<StorePurchase[]> {
+    return this.unfinished.map((p) => ({ ...p }));
   }
 }
 
 /** An ad service that records what was prepared; the test sends its events with `emit`. */
 export class FakeAdService implements AdService {
   readonly prepared: string[] = [];
-  private readonly listeners = new Map<AdEvent, Set<() => void>>();
+  private readonly listeners = new AdListeners();
 
   prepareInterstitial(adUnitId: string): void {
     this.prepared.push(adUnitId);
   }
   on(event: AdEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.on(event, listener);
   }
   emit(event: AdEvent): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+    this.listeners.emit(event);
   }
 }
 

@@ -4,3 +4,4 @@ export { systemClock, systemTimers, mathRandom } from './system.ts';
 export { webBasics, preferencesStore, fetchHttp } from './web.ts';
 export { createDevice } from './device.ts';
 export { createFacebook } from './facebook.ts';
+export { shopServices } from './shop-services.ts';

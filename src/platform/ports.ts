@@ -63,19 +63,28 @@ export interface StoreProduct {
   price: string;
 }
 
-/** A finished store purchase: its product type, receipt and signature exactly as the store gave them. */
+/**
+ * A paid store purchase: its store transaction, product type, receipt and
+ * signature exactly as the store gave them. It stays with the store until it
+ * is consumed, so that a purchase whose gold was not yet credited survives a
+ * closed app.
+ */
 export interface StorePurchase {
+  transactionId: string;
   productId: string;
   productType: string;
   receipt: string;
   signature: string;
 }
 
-/** The platform's in-app purchase store. `buy` rejects when the player cancels or the store fails. */
+/** The platform's in-app purchase store. `buy` resolves once paid and rejects when the player cancels or the store fails. */
 export interface PurchaseStore {
   products(ids: readonly string[]): Promise<StoreProduct[]>;
   buy(productId: string): Promise<StorePurchase>;
+  /** Finishes a purchase; only after this may the store forget it. */
   consume(purchase: StorePurchase): Promise<void>;
+  /** Purchases paid but not yet consumed, for example when the app closed before the server verified them. */
+  pending(): Promise<StorePurchase[]>;
 }
 
 export type AdEvent = 'prepared' | 'dismissed' | 'failedToLoad';

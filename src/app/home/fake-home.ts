@@ -1,8 +1,11 @@
 // A host page over fake platform services and a fake map canvas, for the host's own tests.
 import { FakeElement, writeStamped } from '../../shared/channel.ts';
-import { createFakePlatform, FakeDevice, MemoryStore, type FakePlatform, type FakeReply, type RecordedRequest } from '../../platform/fakes.ts';
+import {
+  createFakePlatform, FakeDevice, MemoryStore, type FakePlatform, type FakePurchaseStore, type FakeReply, type RecordedRequest,
+} from '../../platform/fakes.ts';
 import type { PlatformName } from '../../platform/ports.ts';
 import { HomePage } from './home.page.ts';
+import type { AdUnitSettings } from './ads.ts';
 import { createProtocol } from './server-protocol.ts';
 import { newRecord, recordJSON, type PlayerRecord } from './player-record.ts';
 
@@ -29,14 +32,33 @@ export interface HomeFixture {
 }
 
 export function makeHome(
-  opts: { device?: PlatformName; testing?: boolean; store?: MemoryStore; stored?: Partial<PlayerRecord>; server?: (req: RecordedRequest) => FakeReply } = {},
+  opts: {
+    device?: PlatformName;
+    testing?: boolean;
+    store?: MemoryStore;
+    /** The purchase store; pass the same one again to launch the app a second time on the same phone. */
+    purchases?: FakePurchaseStore;
+    stored?: Partial<PlayerRecord>;
+    server?: (req: RecordedRequest) => FakeReply;
+    adUnits?: AdUnitSettings;
+  } = {},
 ): HomeFixture {
-  const platform = createFakePlatform({ device: new FakeDevice(opts.device ?? 'android'), ...(opts.store ? { store: opts.store } : {}) });
+  const platform = createFakePlatform({
+    device: new FakeDevice(opts.device ?? 'android'),
+    ...(opts.store ? { store: opts.store } : {}),
+    ...(opts.purchases ? { purchases: opts.purchases } : {}),
+  });
   if (opts.stored) platform.store.values.set('data', recordJSON({ ...newRecord(), ...opts.stored }));
   if (opts.server) platform.http.handler = opts.server;
   const protocol = createProtocol(platform.http, { URI: TEST_URI, verifyPurchase: TEST_URI + 'verify.php', version: 1.4 });
   const preloaded: string[] = [];
-  const page = new HomePage({ platform, protocol, images: { preload: (url) => preloaded.push(url) }, testing: opts.testing ?? false });
+  const page = new HomePage({
+    platform,
+    protocol,
+    images: { preload: (url) => preloaded.push(url) },
+    testing: opts.testing ?? false,
+    ...(opts.adUnits ? { adUnits: opts.adUnits } : {}),
+  });
   return {
     page,
     platform,

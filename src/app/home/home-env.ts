@@ -2,14 +2,15 @@
 // the server's protocol, background image loading, and the build settings.
 import type { Platform } from '../../platform/ports.ts';
 import type { Protocol } from './server-protocol.ts';
+import type { AdUnitSettings } from './ads.ts';
 
 export type { TimerHandle as Timer } from '../../platform/ports.ts';
 
 /**
- * The ports this screen uses so far. The sound, store, ad and review ports
- * join when the rooms that use them are built.
+ * The ports this screen uses so far. The sound and review ports join when the
+ * rooms that use them are built.
  */
-export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'facebook'>;
+export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'purchases' | 'ads' | 'facebook'>;
 
 export interface HomeImages {
   /** Loads a picture in the background so that later showings come from the cache. */
@@ -22,4 +23,6 @@ export interface HomeEnv {
   protocol: Protocol;
   images: HomeImages;
   testing: boolean;
+  /** The ad unit identifiers of each platform; the build settings when absent. */
+  adUnits?: AdUnitSettings;
 }

@@ -10,6 +10,9 @@ import * as account from './settings.ts';
 import * as guide from './tutorial.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
+import * as lives from './lives.ts';
+import * as shop from './shop.ts';
+import * as ads from './ads.ts';
 
 /** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
 export const IMAGE_LIST: readonly string[] = [
@@ -36,17 +39,13 @@ export const IMAGE_LIST: readonly string[] = [
 export interface LaterOperations {
   playTransition(): void;
   playHighscore(): void;
-  watch_ad(type: 'gold' | 'life' | 'double'): void;
-  showNoLives(): void;
-  openShop(): void;
-  openFreeGold(): void;
   playAudio(name: string): void;
   playLoopAudio(name: string): void;
   muteAllAudio(): void;
   preloadMusic(count: number): void;
-  getProducts(): void;
-  minuteCounter(): void;
   pause(): void;
+  /** Counts gold up in the win window, one step at a time. */
+  updateNewGold(steps: number[]): void;
 }
 
 export class HomePage {
@@ -97,8 +96,39 @@ export class HomePage {
   mapGeneration = 0;
 
   // Fields of other windows that the map screen reads.
+  // Lives and the life timer.
   time = '00:00';
+  goldTime = '00:00';
+  noLives = false;
   minuteCounterInterval: Timer | null = null;
+  /** The wall clock at the last tick, so that a clock set back is noticed. */
+  lifeClockAt: number | null = null;
+
+  // The shop.
+  shop = false;
+  selectedShop = 0;
+  readonly items = shop.ITEMS;
+  readonly store_bg = shop.STORE_BG;
+  products = ['Loading', 'Loading', 'Loading', 'Loading'];
+  shopItemClicked = '';
+  selected_item: shop.ShopItem | null = null;
+  showBuyVerify = false;
+  purchaseSuccess = false;
+  clicked = false;
+  /** Store transactions whose receipt is being verified, so that none is sent twice at once. */
+  readonly verifying = new Set<string>();
+
+  // Ads.
+  readonly goldAD: string;
+  readonly lifeAD: string;
+  adType: ads.AdKind | null = null;
+  loading_ad = false;
+  watch_ad_loading = '';
+  timeOutAd: Timer | null = null;
+  gold_ad_viewed = false;
+  double_ad_viewed = false;
+  /** The request waiting for its ad, and whether the ad service has shown it. */
+  adRequest: { kind: ads.AdKind; shown: boolean } | null = null;
 
   // The guide.
   showTutorial = false;
@@ -122,7 +152,7 @@ export class HomePage {
   restore_pass = '';
   useEmail = false;
   c_password = false;
-  clicked = false;
+  // `clicked` (the locked "Restore" button) is the shop's field, shared.
   restoreTimer: Timer | null = null;
 
   /** The map view's `map` canvas, or null while the map view's page is not there. */
@@ -142,6 +172,9 @@ export class HomePage {
     const platform = env.platform.device.platform();
     if (platform === 'android') this.u = 'a';
     else if (platform === 'ios') this.u = 'i';
+    const units = (env.adUnits ?? ads.adUnitSettings())[platform === 'ios' ? 'ios' : 'android'];
+    this.goldAD = units.goldAD;
+    this.lifeAD = units.lifeAD;
   }
 
   /** Runs once when the page is first shown. */
@@ -274,6 +307,62 @@ export class HomePage {
 
   closeWindow(name: string): void {
     selection.closeWindow(this, name);
+  }
+
+  minuteCounter(): void {
+    lives.minuteCounter(this);
+  }
+
+  stopMinuteCounter(): void {
+    lives.stopMinuteCounter(this);
+  }
+
+  takeLife(tile: number): void {
+    lives.takeLife(this, tile);
+  }
+
+  showNoLives(): void {
+    lives.showNoLives(this);
+  }
+
+  openShop(): void {
+    shop.openShop(this);
+  }
+
+  openFreeGold(): void {
+    shop.openFreeGold(this);
+  }
+
+  changeShop(i: number): void {
+    shop.changeShop(this, i);
+  }
+
+  openItemPurchaseWindow(i: number): void {
+    shop.openItemPurchaseWindow(this, i);
+  }
+
+  confirmPurchase(): void {
+    shop.confirmPurchase(this);
+  }
+
+  getProducts(): void {
+    shop.getProducts(this);
+  }
+
+  buy_gold(i: number): void {
+    shop.buy_gold(this, i);
+  }
+
+  verify(receipt: string, signature: string, i: number): Promise<shop.Verdict> {
+    return shop.verify(this, receipt, signature, i);
+  }
+
+  verifyPending(): Promise<void> {
+    return shop.verifyPending(this);
+  }
+
+  watch_ad(type: ads.AdKind): void {
+    ads.watch_ad(this, type);
   }
 }
 

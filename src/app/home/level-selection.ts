@@ -5,6 +5,8 @@ import { readInt, readNumber, type ChannelElement } from '../../shared/channel.t
 import type { TileRecord } from '../../shared/tile.ts';
 import type { HomePage } from './home.page.ts';
 import { progressJSON, readProgress } from './player-record.ts';
+import { closeShopWindow } from './shop.ts';
+import { closeAdWindow } from './ads.ts';
 
 /** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
 export type Tile = Omit<TileRecord, 'area'> & { area: string };
@@ -290,6 +292,10 @@ export function closeWindow(page: HomePage, name: string): void {
     page.foundRelic = false;
   } else if (name === 'lostRelic') {
     page.userLostRelic = false;
+  } else if (name === 'noLives') {
+    page.noLives = false;
+  } else {
+    closeShopWindow(page, name) || closeAdWindow(page, name);
   }
   page.platform.timers.setTimeout(() => page.unpauseMap(), 100);
 }

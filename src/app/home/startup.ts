@@ -4,6 +4,7 @@
 import type { HomePage } from './home.page.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
 import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
+import { registerAdEvents } from './ads.ts';
 
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
@@ -13,23 +14,24 @@ const SOUND_COUNT = 43;
 
 /** The initialisation of the host page, run once when it is first shown. */
 export function init(page: HomePage): void {
+  registerAdEvents(page);
   for (const area of page.areas) for (const name of page.ui_images) page.imageList.push(area + '/' + name);
   const { device } = page.platform;
   device.ready().then(() => {
     page.userInfo(true);
-    page.getProducts?.();
+    page.getProducts();
     page.check_connection_status();
-    page.minuteCounter?.();
+    page.minuteCounter();
     page.preloadAssets();
     page.preloadMusic?.(SOUND_COUNT);
     device.onPause(() => {
       if (page.playing) page.pause?.();
       else page.pauseMap();
       page.muteAllAudio?.();
-      stopLifeTimer(page);
+      page.stopMinuteCounter();
     });
     device.onResume(() => {
-      page.minuteCounter?.();
+      page.minuteCounter();
       if (!page.playing) {
         page.unpauseMap();
         page.userInfo(false);
@@ -41,11 +43,6 @@ export function init(page: HomePage): void {
       }
     });
   });
-}
-
-function stopLifeTimer(page: HomePage): void {
-  if (page.minuteCounterInterval !== null) page.platform.timers.clearInterval(page.minuteCounterInterval);
-  page.minuteCounterInterval = null;
 }
 
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
@@ -98,6 +95,8 @@ function syncCounters(page: HomePage, body: string): void {
     page.hasEmail = true;
     page.save_email = user.email;
   }
+  // Gold packs paid for but not yet verified (the app closed, or the server was down) are verified now.
+  void page.verifyPending();
 }
 
 /** Registers a new account (unless offline or testing) and places the artifact. */

@@ -1,0 +1,135 @@
+// Lives and the once-a-second life timer: the 30-minute wait for a life once
+// the last one is gone, the 29-minute cool-down of the free gold, their
+// mm:ss displays, and the no-lives window.
+import type { HomePage } from './home.page.ts';
+
+/** Seconds of waiting for a life to come back. */
+export const LIFE_WAIT_S = 1800;
+/** Seconds between two free-gold ads. */
+export const FREE_GOLD_COOLDOWN_S = 1740;
+const TICK_MS = 1000;
+/** The start tile never costs a life. */
+const START_TILE = 170;
+
+/** A count of seconds as mm:ss, each at least two digits; nothing below zero. */
+export function mmss(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return two(Math.floor(s / 60)) + ':' + two(s % 60);
+}
+
+/** Whole seconds from `since` to `now`; a clock behind `since` counts as no time passed. */
+export function elapsedSeconds(now: number, since: number): number {
+  return Math.max(0, Math.floor((now - since) / 1000));
+}
+
+/** Starts the life timer; a timer already running is replaced, so only one ever counts. */
+export function minuteCounter(page: HomePage): void {
+  const { timers } = page.platform;
+  if (page.minuteCounterInterval !== null) timers.clearInterval(page.minuteCounterInterval);
+  page.lifeClockAt = null;
+  page.minuteCounterInterval = timers.setInterval(() => lifeTick(page), TICK_MS);
+}
+
+/** Stops the life timer (the app went to the background). */
+export function stopMinuteCounter(page: HomePage): void {
+  if (page.minuteCounterInterval !== null) page.platform.timers.clearInterval(page.minuteCounterInterval);
+  page.minuteCounterInterval = null;
+}
+
+/**
+ * When the wall clock has been set back, the wait and the cool-down keep the
+ * time they had already counted: their start times move back by the jump, and
+ * a start time still in the future (the clock was set back while the app was
+ * closed) becomes now.
+ */
+function keepClockForward(page: HomePage, now: number): boolean {
+  const { user } = page;
+  let changed = false;
+  const jump = page.lifeClockAt !== null && now < page.lifeClockAt ? page.lifeClockAt - now : 0;
+  for (const field of ['last', 'gold_ad'] as const) {
+    if (user[field] <= 0) continue;
+    let at = user[field] - jump;
+    if (at > now) at = now;
+    if (at !== user[field]) {
+      user[field] = Math.max(1, at);
+      changed = true;
+    }
+  }
+  page.lifeClockAt = now;
+  return changed;
+}
+
+/** One tick of the life timer. */
+export function lifeTick(page: HomePage): void {
+  const now = page.platform.clock.now();
+  const { user } = page;
+  let save = keepClockForward(page, now);
+  if (user.minute > 0) {
+    if (page.online) {
+      if (user.lives <= 0) {
+        user.minute -= 1;
+        save = true;
+        page.time = mmss(user.minute);
+        if (user.minute <= 0) {
+          user.last = 0;
+          user.minute = 0;
+          user.lives += 1;
+        }
+      }
+    } else if (user.last > 0 && user.lives <= 0) {
+      const s = elapsedSeconds(now, user.last);
+      page.time = mmss(LIFE_WAIT_S - s);
+      if (s >= LIFE_WAIT_S) {
+        user.last = 0;
+        user.minute = 0;
+        user.lives += 1;
+        save = true;
+      }
+    } else {
+      // Offline without a start time, or with lives again: the wait is dropped.
+      user.last = 0;
+      user.minute = 0;
+      save = true;
+    }
+  } else if (user.lives < 1) {
+    user.last = 0;
+    user.minute = 0;
+    user.lives += 1;
+    save = true;
+  }
+  if (user.gold_ad > 0) {
+    const s = elapsedSeconds(now, user.gold_ad);
+    page.goldTime = mmss(FREE_GOLD_COOLDOWN_S - s);
+    if (s >= FREE_GOLD_COOLDOWN_S) {
+      user.gold_ad = 0;
+      save = true;
+    }
+  }
+  if (save) page.saveData();
+}
+
+/**
+ * Takes a life at the start of a level that is not yet completed (never on
+ * the start tile); the last one starts the wait. Online the server hears of
+ * it with `l` and the record is saved on its reply; offline it is saved at once.
+ */
+export function takeLife(page: HomePage, tile: number): void {
+  const { user } = page;
+  if (tile === START_TILE || user.progress[tile]?.completed === 1) return;
+  if (user.lives === 1) {
+    user.minute = LIFE_WAIT_S;
+    user.last = page.platform.clock.now();
+  }
+  user.lives -= 1;
+  if (page.online) void page.env.protocol.post('l', { id: user.id }, () => page.saveData());
+  else page.saveData();
+}
+
+/** Opens or closes the no-lives window (the empty heart on the map). */
+export function showNoLives(page: HomePage): void {
+  page.noLives = !page.noLives;
+  page.watch_ad_loading = '';
+  page.playAudio?.('button_press');
+  page.pauseMap();
+}

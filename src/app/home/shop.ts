@@ -1,0 +1,230 @@
+// The shop: lives and bombs bought with gold, gold packs bought with real
+// money through the platform store, and the free-gold tab. A gold pack is
+// finished with the store only once the game server has verified its receipt
+// and the gold is credited, so money paid is never left without gold.
+import type { StorePurchase } from '../../platform/ports.ts';
+import type { HomePage } from './home.page.ts';
+
+export interface ShopItem {
+  type: 'Life' | 'Bomb';
+  quantity: number;
+  price: number;
+}
+
+/** The items of the first tab, in their order; `STORE_BG` holds their pictures. */
+export const ITEMS: readonly ShopItem[] = [
+  { type: 'Life', quantity: 1, price: 50 },
+  { type: 'Life', quantity: 3, price: 100 },
+  { type: 'Life', quantity: 7, price: 250 },
+  { type: 'Life', quantity: 15, price: 500 },
+  { type: 'Life', quantity: 25, price: 850 },
+  { type: 'Bomb', quantity: 1, price: 100 },
+  { type: 'Bomb', quantity: 3, price: 250 },
+  { type: 'Bomb', quantity: 7, price: 500 },
+  { type: 'Bomb', quantity: 15, price: 1000 },
+  { type: 'Bomb', quantity: 25, price: 1700 },
+];
+
+export const STORE_BG: readonly string[] = ITEMS.map((item) => (item.type === 'Life' ? 'heart' : 'bomb') + item.quantity + '.png');
+
+export interface GoldPack {
+  productId: string;
+  gold: number;
+  picture: string;
+}
+
+/** The gold packs by pack number 1 to 4 (index 0 is pack 1). */
+export const GOLD_PACKS: readonly GoldPack[] = [
+  { productId: 'brindlemoor_150_gold', gold: 150, picture: 'gold_1.png' },
+  { productId: 'brindlemoor_500_gold', gold: 500, picture: 'gold_2.png' },
+  { productId: 'brindlemoor_2000_gold', gold: 2000, picture: 'gold_3.png' },
+  { productId: 'brindlemoor_5000_gold', gold: 5000, picture: 'gold_4.png' },
+];
+
+const PACK_LOCK_MS = 5000;
+const SUCCESS_MS = 1000;
+
+/** The pack number bought for a button's number: 2, 3 and 4 as they are, anything else the first pack. */
+export function packNumber(i: number): 1 | 2 | 3 | 4 {
+  return i === 2 || i === 3 || i === 4 ? i : 1;
+}
+
+/** The pack number of a store product, or null for a product that is not one of ours. */
+export function packOfProduct(productId: string): number | null {
+  const at = GOLD_PACKS.findIndex((p) => p.productId === productId);
+  return at < 0 ? null : at + 1;
+}
+
+/** The confirm dialog's first line, for example "Buy 3 Life for". */
+export function confirmLine(item: ShopItem): string {
+  return ['Buy', item.quantity, item.type, 'for'].join(' ');
+}
+
+/** Opens or closes the shop on its item tab and checks whether the server can be reached. */
+export function openShop(page: HomePage): void {
+  page.shop = !page.shop;
+  page.watch_ad_loading = '';
+  page.pauseMap();
+  changeShop(page, 0);
+  page.noLives = false;
+  page.check_connection_status();
+}
+
+/** Opens or closes the shop on its free-gold tab. */
+export function openFreeGold(page: HomePage): void {
+  page.shop = !page.shop;
+  page.watch_ad_loading = '';
+  changeShop(page, 2);
+}
+
+export function changeShop(page: HomePage, tab: number): void {
+  page.playAudio?.('button_press');
+  page.selectedShop = tab;
+  page.shopItemClicked = '';
+  page.pauseMap();
+}
+
+/** The confirm dialog for item i, or the gold tab when the player cannot pay for it. */
+export function openItemPurchaseWindow(page: HomePage, i: number): void {
+  const item = ITEMS[i];
+  if (!item) return;
+  page.selected_item = item;
+  if (page.user.gold >= item.price) {
+    page.showBuyVerify = true;
+    page.playAudio?.('button_press');
+  } else {
+    page.selectedShop = 1;
+  }
+}
+
+/** Buys the item in the confirm dialog with gold. */
+export function confirmPurchase(page: HomePage): void {
+  const item = page.selected_item;
+  const { user } = page;
+  // A second tap while the first is being applied, or gold spent meanwhile, buys nothing.
+  if (!item || page.clicked || user.gold < item.price) return;
+  page.clicked = true;
+  if (item.type === 'Bomb') {
+    user.bombs += item.quantity;
+  } else {
+    user.lives += item.quantity;
+    page.noLives = false;
+  }
+  user.minute = 0;
+  user.gold -= item.price;
+  page.showBuyVerify = false;
+  page.purchaseSuccess = true;
+  page.closeWindow('shop');
+  page.playAudio?.('purchase');
+  page.platform.timers.setTimeout(() => {
+    page.purchaseSuccess = false;
+    page.clicked = false;
+  }, SUCCESS_MS);
+  if (page.online) {
+    void page.env.protocol.post('buy_item', { id: user.id, consumable: item.type, quantity: item.quantity }, (body) => {
+      if (body === 'success') page.saveData();
+    });
+  } else {
+    page.saveData();
+  }
+}
+
+/** Puts the store's price texts on the packs; a pack the store does not name keeps "Loading". */
+export function getProducts(page: HomePage): void {
+  const ids = GOLD_PACKS.map((p) => p.productId);
+  page.platform.purchases.products(ids).then(
+    (found) => {
+      GOLD_PACKS.forEach((pack, at) => {
+        const product = found.find((p) => p.id === pack.productId);
+        if (product) page.products[at] = product.price;
+      });
+    },
+    (err: unknown) => console.log('store products failed', err),
+  );
+}
+
+/** Buys gold pack i through the store; the packs are locked for 5 s. */
+export function buy_gold(page: HomePage, i: number): void {
+  page.shopItemClicked = 'shopItemClicked';
+  page.platform.timers.setTimeout(() => {
+    page.shopItemClicked = '';
+  }, PACK_LOCK_MS);
+  const pack = GOLD_PACKS[packNumber(i) - 1]!;
+  page.platform.purchases.buy(pack.productId).then(
+    (purchase) => settlePurchase(page, purchase),
+    (err: unknown) => console.log('store purchase not made', err),
+  );
+}
+
+/** What the server made of a receipt. */
+export type Verdict = 'credited' | 'refused' | 'retry';
+
+// Answers after which the receipt will never be credited: not genuine, or credited once already.
+const REFUSALS = new Set(['Invalid receipt!', 'Receipt already used!']);
+
+/**
+ * The verification request for one receipt. "success" credits the pack; a
+ * refusal of the receipt itself is final; anything else (no connection, the
+ * store unreachable, an account the server does not know yet) is tried again later.
+ */
+export async function verify(page: HomePage, receipt: string, signature: string, i: number): Promise<Verdict> {
+  let body: string | null = null;
+  await page.env.protocol.verify(
+    { receipt, signature, userID: page.user.id, i, platform: page.u === 'i' ? 'ios' : 'android' },
+    (text) => (body = text),
+  );
+  if (body === 'success') return 'credited';
+  if (body !== null && REFUSALS.has(body)) return 'refused';
+  return 'retry';
+}
+
+/**
+ * Verifies a paid purchase and credits its gold once. Only then is it
+ * finished with the store; a refused receipt is finished without gold, and a
+ * purchase that could not be verified stays with the store for the next try.
+ */
+export async function settlePurchase(page: HomePage, purchase: StorePurchase): Promise<Verdict | null> {
+  const pack = packOfProduct(purchase.productId);
+  if (pack === null || page.verifying.has(purchase.transactionId)) return null;
+  page.verifying.add(purchase.transactionId);
+  try {
+    const verdict = await verify(page, purchase.receipt, purchase.signature, pack);
+    if (verdict === 'credited') {
+      page.user.gold += GOLD_PACKS[pack - 1]!.gold;
+      page.purchaseSuccess = true;
+      page.platform.timers.setTimeout(() => {
+        page.purchaseSuccess = false;
+      }, SUCCESS_MS);
+      page.userReturn();
+    } else if (verdict === 'refused') {
+      console.warn('gold pack refused by the server', purchase.transactionId);
+    } else {
+      console.log('gold pack not verified yet; tried again at the next start', purchase.transactionId);
+      return verdict;
+    }
+    await page.platform.purchases.consume(purchase).catch((err: unknown) => console.log('store consume failed', err));
+    return verdict;
+  } finally {
+    page.verifying.delete(purchase.transactionId);
+  }
+}
+
+/** Verifies every purchase the store still holds unfinished (paid, but its gold not yet credited). */
+export async function verifyPending(page: HomePage): Promise<void> {
+  let pending: StorePurchase[];
+  try {
+    pending = await page.platform.purchases.pending();
+  } catch (err) {
+    console.log('store pending purchases failed', err);
+    return;
+  }
+  for (const purchase of pending) await settlePurchase(page, purchase);
+}
+
+/** The shop's part of `closeWindow`: "shop" hides the shop, "cancelPurchase" the confirm dialog. */
+export function closeShopWindow(page: HomePage, name: string): boolean {
+  if (name === 'shop') page.shop = false;
+  else if (name === 'cancelPurchase') page.showBuyVerify = false;
+  else return false;
+  return true;
+}
