@@ -4,6 +4,8 @@ import './app/home/home.css';
 import { AppModule } from './app/app.module.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
+import { webReview } from './platform/review.ts';
+import { howlerSoundPlayer } from './platform/howler-sound.ts';
 import { GOLD_PACKS } from './app/home/shop.ts';
 import { createDevice, createFacebook, shopServices, webBasics } from './platform/index.ts';
 
@@ -15,6 +17,8 @@ AppModule.bootstrap(
     platform: {
       ...basics,
       device: createDevice(document),
+      review: webReview((url) => window.open(url, '_blank')),
+      sound: howlerSoundPlayer(window),
       // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
       ...shopServices({
         win: window,

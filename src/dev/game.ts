@@ -2,7 +2,21 @@
 // that a level of any area and difficulty can be tried in a desktop or phone
 // browser. It loads the view into a frame, hands it a level record, lets it
 // play, and shows the score and the events the engine reports.
-import { encodeJSON, readInt, writeStamped, type ChannelElement } from '../shared/channel.ts';
+import type { ChannelElement } from '../shared/channel.ts';
+import {
+  GAME_FLAGS,
+  LEVEL_START_RESETS,
+  awaitsGameInfo,
+  encodeGameInfo,
+  isRaised,
+  readGameText,
+  readScore,
+  readStatus,
+  readUpdated,
+  writeGame,
+  writeGameStamped,
+  type GameWrite,
+} from '../shared/game-channel.ts';
 
 const VIEW_URL = '../assets/game/index.html';
 /** The host polls the channel this often (ms). */
@@ -60,15 +74,11 @@ function channel(): (ChannelElement & Element) | null {
   }
 }
 
-function stamp(el: ChannelElement, pairs: Record<string, string | number>): void {
-  writeStamped(el, pairs, undefined, Date.now());
-}
-
 function startLevel(): void {
   const el = channel();
   if (el) {
-    stamp(el, { death_fruit: 'no', curse: 'no', roots: 'no', slide: 'no', swap: 'no', score: 0 });
-    el.setAttribute('status', 'pause');
+    writeGameStamped(el, LEVEL_START_RESETS, Date.now());
+    writeGame(el, { status: 'pause' });
   }
   level = tileRecord();
   infoSent = false;
@@ -82,33 +92,32 @@ function startLevel(): void {
   pauseButton.textContent = 'Pause';
   const seed = seedInput.value.trim();
   frame.src = seed ? `${VIEW_URL}?seed=${encodeURIComponent(seed)}` : `${VIEW_URL}?t=${Date.now()}`;
-  log(`level: ${encodeJSON(level)}${seed ? ` seed ${seed}` : ''}`);
+  log(`level: ${encodeGameInfo(level)}${seed ? ` seed ${seed}` : ''}`);
 }
 
 /** Reads what the engine reported since the last pass, and answers like the host would. */
 function process(el: ChannelElement): void {
-  const status = el.getAttribute('status');
+  const status = readStatus(el);
   if (status !== 'playing') {
     if (status === 'gameover' && !endLogged) {
       endLogged = true;
-      log(`game over, final score ${el.getAttribute('score')}`);
+      log(`game over, final score ${readScore(el)}`);
     }
     return;
   }
-  const score = readInt(el.getAttribute('score'));
+  const score = readScore(el);
   if (!goalReached && score >= level.goal) {
     goalReached = true;
     log(`goal ${level.goal} reached`);
   }
-  const reset: Record<string, string> = {};
-  for (const flag of ['swap', 'slide', 'curse', 'poison'] as const) {
-    if (el.getAttribute(flag) === 'yes') {
-      log(`${flag} (score ${score})`);
-      reset[flag] = 'no';
-    }
+  const reset: GameWrite = {};
+  for (const flag of GAME_FLAGS) {
+    if (flag === 'roots' || !isRaised(el, flag)) continue;
+    log(`${flag} (score ${score})`);
+    reset[flag] = 'no';
   }
-  if (Object.keys(reset).length > 0) stamp(el, reset);
-  const roots = el.getAttribute('roots') === 'yes';
+  if (Object.keys(reset).length > 0) writeGameStamped(el, reset, Date.now());
+  const roots = isRaised(el, 'roots');
   if (roots && !rootsShown) log('roots grew: score drains until they are broken');
   rootsShown = roots;
 }
@@ -116,54 +125,57 @@ function process(el: ChannelElement): void {
 function poll(): void {
   const el = channel();
   if (!el) return;
-  if (!infoSent && (el.getAttribute('gameinfo') ?? '').length < 2) {
+  if (!infoSent && awaitsGameInfo(el)) {
     infoSent = true;
-    el.setAttribute('gameinfo', encodeJSON(level));
-    setTimeout(() => channel()?.setAttribute('status', 'playing'), PLAY_DELAY_MS);
+    writeGame(el, { gameinfo: encodeGameInfo(level) });
+    setTimeout(() => setStatus('playing'), PLAY_DELAY_MS);
   }
   if (lastRead > processed) {
-    processed = readInt(el.getAttribute('updated'));
+    processed = readUpdated(el);
     process(el);
   }
-  lastRead = readInt(el.getAttribute('updated')) || 0;
-  statusOut.textContent = el.getAttribute('status') ?? '–';
-  scoreOut.textContent = el.getAttribute('score') ?? '–';
-  const armed = el.getAttribute('bomb') === 'yes';
+  lastRead = readUpdated(el) || 0;
+  statusOut.textContent = readStatus(el) ?? '–';
+  scoreOut.textContent = readGameText(el, 'score') ?? '–';
+  const armed = isRaised(el, 'bomb');
   bombOut.textContent = armed ? 'bomb armed: tap the grid' : '';
   bombButton.textContent = armed ? 'Disarm bomb' : 'Arm bomb';
+}
+
+/** The host's quiet status write, on the view loaded now. */
+function setStatus(status: 'pause' | 'playing' | 'gameover'): void {
+  const el = channel();
+  if (el) writeGame(el, { status });
 }
 
 byId('start').addEventListener('click', startLevel);
 pauseButton.addEventListener('click', () => {
   const el = channel();
   if (!el) return;
-  if (el.getAttribute('status') === 'playing') {
-    el.setAttribute('status', 'pause');
+  if (readStatus(el) === 'playing') {
+    setStatus('pause');
     pauseButton.textContent = 'Resume';
     log('paused');
-  } else if (el.getAttribute('status') === 'pause') {
+  } else if (readStatus(el) === 'pause') {
     // Resuming is written twice, 100 ms apart, as the host does.
-    el.setAttribute('status', 'playing');
-    setTimeout(() => channel()?.setAttribute('status', 'playing'), PLAY_DELAY_MS);
+    setStatus('playing');
+    setTimeout(() => setStatus('playing'), PLAY_DELAY_MS);
     pauseButton.textContent = 'Pause';
     log('resumed');
   }
 });
 bombButton.addEventListener('click', () => {
   const el = channel();
-  if (el) el.setAttribute('bomb', el.getAttribute('bomb') === 'yes' ? 'no' : 'yes');
+  if (el) writeGame(el, { bomb: isRaised(el, 'bomb') ? 'no' : 'yes' });
 });
 byId('roots').addEventListener('click', () => {
   const el = channel();
-  if (el?.getAttribute('roots') === 'yes') {
-    el.setAttribute('roots', 'no');
+  if (el && isRaised(el, 'roots')) {
+    writeGame(el, { roots: 'no' });
     log('roots broken');
   }
 });
-byId('end').addEventListener('click', () => {
-  const el = channel();
-  if (el) el.setAttribute('status', 'gameover');
-});
+byId('end').addEventListener('click', () => setStatus('gameover'));
 
 setInterval(poll, POLL_MS);
 startLevel();

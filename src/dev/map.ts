@@ -1,7 +1,18 @@
 // Dev page for the map view: plays the host's side of the map channel.
 // It feeds progress, keys and a position, pauses and unpauses the map, and
 // shows what the map reports (readiness, unlocks, the chosen tile, moves).
-import { readInt } from '../shared/channel.ts';
+import { readInt, readNumber } from '../shared/channel.ts';
+import {
+  pauseMapChannel,
+  readMapText,
+  readMapUpdated,
+  readPosition,
+  readProgressText,
+  readUnlocks,
+  unpauseMapChannel,
+  writeFeed,
+  type ProgressMap,
+} from '../shared/map-channel.ts';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const frame = $<HTMLIFrameElement>('themap');
@@ -34,17 +45,19 @@ function note(text: string): void {
 function feed(): void {
   const map = canvas();
   if (!map) return note('no map canvas yet');
-  let progress: string;
+  let value: unknown;
   try {
-    progress = JSON.stringify(JSON.parse($<HTMLInputElement>('progress').value));
+    value = JSON.parse($<HTMLInputElement>('progress').value);
   } catch {
     return note('progress is not JSON; not fed');
   }
-  map.setAttribute('progress', progress);
-  map.setAttribute('unlocks', String(Math.max(0, readInt($<HTMLInputElement>('keys').value) || 0)));
-  map.setAttribute('x', $<HTMLInputElement>('x').value || '0');
-  map.setAttribute('y', $<HTMLInputElement>('y').value || '0');
-  map.setAttribute('prepare', 'true');
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return note('progress is not a JSON object; not fed');
+  const progress = writeFeed(map, {
+    progress: value as ProgressMap,
+    unlocks: Math.max(0, readInt($<HTMLInputElement>('keys').value) || 0),
+    x: readNumber($<HTMLInputElement>('x').value || '0'),
+    y: readNumber($<HTMLInputElement>('y').value || '0'),
+  });
   note(`fed ${progress}`);
 }
 
@@ -52,11 +65,8 @@ function togglePause(): void {
   const map = canvas();
   if (!map) return;
   paused = !paused;
-  if (paused) map.setAttribute('pause', 'pause');
-  else {
-    map.removeAttribute('pause');
-    map.setAttribute('prepare', 'true');
-  }
+  if (paused) pauseMapChannel(map);
+  else unpauseMapChannel(map);
   $('pause').textContent = paused ? 'Unpause' : 'Pause';
 }
 
@@ -72,15 +82,17 @@ function newMapView(): void {
 function watch(): void {
   const map = canvas();
   if (!map) return;
-  const get = (n: string) => map.getAttribute(n);
-  $('status').textContent = String(get('status'));
-  $('unlocks').textContent = String(get('unlocks'));
-  $('position').textContent = `${get('x')}, ${get('y')}`;
-  $('tile').textContent = String(get('tile'));
-  const updated = readInt(get('updated')) || 0;
+  const status = String(readMapText(map, 'status'));
+  const { x, y } = readPosition(map);
+  const tile = String(readMapText(map, 'tile'));
+  $('status').textContent = status;
+  $('unlocks').textContent = String(readUnlocks(map));
+  $('position').textContent = `${x}, ${y}`;
+  $('tile').textContent = tile;
+  const updated = readMapUpdated(map) || 0;
   if (updated > lastUpdated) {
     lastUpdated = updated;
-    note(`updated: status ${get('status')}, x ${get('x')}, y ${get('y')}, unlocks ${get('unlocks')}, tile ${get('tile')}, progress ${get('progress')}`);
+    note(`updated: status ${status}, x ${x}, y ${y}, unlocks ${readUnlocks(map)}, tile ${tile}, progress ${readProgressText(map)}`);
   }
 }
 

@@ -126,7 +126,14 @@ export class FakeSound implements Sound {
   loaded = false;
   playing = false;
   plays = 0;
-  constructor(readonly src: string, readonly loop: boolean) {}
+  looping: boolean;
+  constructor(
+    readonly src: string,
+    loop: boolean,
+    readonly volume = 1,
+  ) {
+    this.looping = loop;
+  }
   load(): void {
     this.loaded = true;
   }
@@ -134,17 +141,40 @@ export class FakeSound implements Sound {
     this.playing = true;
     this.plays++;
   }
+  loop(on: boolean): void {
+    this.looping = on;
+  }
   stop(): void {
     this.playing = false;
   }
 }
 
+/** Sounds a test can inspect; `locked` stands for a browser before the first touch, `unlock` for that touch. */
 export class FakeSoundPlayer implements SoundPlayer {
   readonly sounds: FakeSound[] = [];
-  create(src: string, options: { loop: boolean }): FakeSound {
-    const s = new FakeSound(src, options.loop);
+  locked = false;
+  private readonly waiting = new Set<() => void>();
+  create(src: string, options: { loop: boolean; volume?: number }): FakeSound {
+    const s = new FakeSound(src, options.loop, options.volume ?? 1);
     this.sounds.push(s);
     return s;
+  }
+  unlocked(): boolean {
+    return !this.locked;
+  }
+  onUnlock(listener: () => void): () => void {
+    this.waiting.add(listener);
+    return () => this.waiting.delete(listener);
+  }
+  unlock(): void {
+    this.locked = false;
+    const listeners = [...this.waiting];
+    this.waiting.clear();
+    for (const l of listeners) l();
+  }
+  /** The sounds playing now, by file name without folder and extension. */
+  playingNames(): string[] {
+    return this.sounds.filter((s) => s.playing).map((s) => s.src.replace(/^.*\//, '').replace(/\..*$/, ''));
   }
 }
 

@@ -48,13 +48,25 @@ export interface Http {
 /** One sound, created unloaded; `load` preloads it. */
 export interface Sound {
   load(): void;
+  /** Plays from the start; a sound not loaded yet plays once it has. */
   play(): void;
+  /** Marks the sound as looping (or not) for its next plays. */
+  loop(on: boolean): void;
+  /** Stops every playing instance of the sound. */
   stop(): void;
 }
 
-/** Creates sounds from their file address. */
+/**
+ * Creates sounds from their file address. Browsers let sound start only after
+ * the player's first touch: until then `unlocked` is false and a play would
+ * be held back and burst out later, so callers wait for `onUnlock`.
+ */
 export interface SoundPlayer {
-  create(src: string, options: { loop: boolean }): Sound;
+  /** `volume` from 0 to 1, 1 when not given. */
+  create(src: string, options: { loop: boolean; volume?: number }): Sound;
+  unlocked(): boolean;
+  /** Calls `listener` once sound may start; the returned function unsubscribes. */
+  onUnlock(listener: () => void): () => void;
 }
 
 /** A store product with its localised price text. */

@@ -37,6 +37,18 @@ export function encodeJSON(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** A JSON object read from channel text; null for absent text, bad JSON, null, arrays and plain values. */
+export function decodeObject(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 /** Whole-number reading of channel text; NaN when it holds no number. */
 export function readInt(text: string | null | undefined): number {
   return text == null ? NaN : parseInt(text, 10);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, i
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { PHONE, launchBrowser, phonePage } from './browser.ts';
+import { GAME_FIRST_VALUES } from '../../src/shared/game-channel.ts';
 
 const SHOTS = '/tmp/shots';
 const CANVAS_W = 240;
@@ -159,18 +160,7 @@ describe('a fresh view waits for its level', () => {
       const el = document.getElementById('game')!;
       return Object.fromEntries(el.getAttributeNames().filter((n) => n !== 'id').map((n) => [n, el.getAttribute(n)]));
     });
-    expect(attrs).toEqual({
-      status: 'pause',
-      gameinfo: '',
-      score: '0',
-      swap: 'no',
-      slide: 'no',
-      curse: 'no',
-      roots: 'no',
-      bomb: 'no',
-      death_fruit: 'no',
-      updated: '0',
-    });
+    expect(attrs).toEqual(GAME_FIRST_VALUES);
     // Longer than the top-up period: a waiting game never brings blocks.
     await page.waitForTimeout(1300);
     expect((await grid()).flat().every((k) => k === null)).toBe(true);

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser, phonePage, PHONE } from './browser.ts';
+import { FakeElement } from '../../src/shared/channel.ts';
+import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
 
 const SHOTS = '/tmp/shots';
 const START_TILE = '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}';
@@ -43,22 +45,18 @@ function attr(page: Page, name: string): Promise<string | null> {
 }
 
 /** The host's feed: progress, keys, position and a redraw request, in one step. */
-async function feed(page: Page, progress: object, unlocks: number, x = 0, y = 0) {
-  await page.evaluate(
-    ([p, u, px, py]) => {
-      const map = document.getElementById('map')!;
-      map.setAttribute('progress', p as string);
-      map.setAttribute('unlocks', String(u));
-      map.setAttribute('x', String(px));
-      map.setAttribute('y', String(py));
-      map.setAttribute('prepare', 'true');
-    },
-    [JSON.stringify(progress), unlocks, x, y] as const,
-  );
+async function feed(page: Page, progress: ProgressMap, unlocks: number, x = 0, y = 0) {
+  // The feed is staged on a fake canvas by the host's own writer, then copied onto the page in its order.
+  const staged = new FakeElement();
+  writeFeed(staged, { progress, unlocks, x, y });
+  await page.evaluate((pairs) => {
+    const map = document.getElementById('map')!;
+    for (const [name, value] of pairs) map.setAttribute(name, value);
+  }, [...staged.attrs]);
 }
 
 /** Feeds the map and waits until its four starts are over, so that what follows is the player's doing. */
-async function fedMap(progress: object = START_PROGRESS, unlocks = 0) {
+async function fedMap(progress: ProgressMap = START_PROGRESS, unlocks = 0) {
   const view = await openMap();
   await feed(view.page, progress, unlocks);
   // Four starts, each writing `status` "4"; only after the last is the map left to the player.
@@ -99,7 +97,7 @@ describe('the map view on a phone', () => {
       const map = document.getElementById('map')!;
       return Object.fromEntries(['progress', 'unlocks', 'x', 'y', 'tile', 'pause', 'prepare', 'updated'].map((n) => [n, map.getAttribute(n)]));
     });
-    expect(first).toEqual({ progress: 'null', unlocks: null, x: '0', y: '0', tile: 'null', pause: '', prepare: null, updated: '0' });
+    expect(first).toEqual({ unlocks: null, prepare: null, ...MAP_FIRST_VALUES });
     await page.waitForTimeout(1200);
     expect(await attr(page, 'status')).toBe('null');
     expect(await attr(page, 'updated')).toBe('0');

@@ -2,7 +2,8 @@
 // (swaps, matches, chains, falls and new blocks), ticked in Node as fast as it goes.
 // Prints `name: value` lines; it measures and never fails on a time.
 import { PerformanceObserver } from 'node:perf_hooks';
-import { freshChannel } from '../../src/assets/game/grid-fixture.ts';
+import { FakeElement } from '../../src/shared/channel.ts';
+import { encodeGameInfo, initGameChannel, writeGame } from '../../src/shared/game-channel.ts';
 import { TaGame, type Direction } from '../../src/assets/game/game.ts';
 import { seededRandom } from '../../src/assets/game/random.ts';
 
@@ -12,12 +13,12 @@ const MEASURED_TICKS = 2_000_000;
 /** A swap every few ticks keeps blocks moving, as a quick player would. */
 const SWAP_EVERY = 6;
 
-const el = freshChannel();
+const el = new FakeElement();
+initGameChannel(el);
 
 const game = new TaGame(el, { random: seededRandom(2024), log: () => {} });
 game.newGame(5, 11, 9);
-el.setAttribute('gameinfo', JSON.stringify({ difficulty: 3, area: 'desert' }));
-el.setAttribute('status', 'playing');
+writeGame(el, { gameinfo: encodeGameInfo({ difficulty: 3, area: 'desert' }), status: 'playing' });
 
 // Let the watch set the level up and the start rows drop (they take 400 ms at difficulty 3).
 const start = Date.now();

@@ -10,6 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.ts';
 import { launchBrowser, phoneContext } from '../../tests/e2e/browser.ts';
+import { FakeElement } from '../../src/shared/channel.ts';
+import { writeFeed } from '../../src/shared/map-channel.ts';
 
 const RUNS = 150;
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,14 +31,15 @@ try {
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`http://127.0.0.1:${port}/assets/karta/index.html`, { waitUntil: 'load' });
     // A player some way into the game: a block of unlocked tiles around the start and keys in hand.
-    await page.evaluate(() => {
-      const progress: Record<number, { completed: number; score: number }> = {};
-      for (let x = 6; x <= 12; x++) for (let y = 5; y <= 11; y++) progress[x * 18 + y] = { completed: (x + y) % 2, score: ((x + y) % 2) * 50000 };
+    const progress: Record<number, { completed: number; score: number }> = {};
+    for (let x = 6; x <= 12; x++) for (let y = 5; y <= 11; y++) progress[x * 18 + y] = { completed: (x + y) % 2, score: ((x + y) % 2) * 50000 };
+    // Staged by the host's own feed writer, then copied onto the page in its order; the saved position stays unset.
+    const staged = new FakeElement();
+    writeFeed(staged, { progress, unlocks: 3 });
+    await page.evaluate((pairs) => {
       const map = document.getElementById('map')!;
-      map.setAttribute('progress', JSON.stringify(progress));
-      map.setAttribute('unlocks', '3');
-      map.setAttribute('prepare', 'true');
-    });
+      for (const [name, value] of pairs) map.setAttribute(name, value);
+    }, [...staged.attrs]);
     await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
     await page.waitForTimeout(1000);
     const result = await page.evaluate((runs) => {

@@ -1,5 +1,6 @@
 // A host page over fake platform services and a fake map canvas, for the host's own tests.
-import { FakeElement, writeStamped } from '../../shared/channel.ts';
+import { FakeElement } from '../../shared/channel.ts';
+import { initMapChannel, writeMapQuiet, writeMapStamped, type MapAttribute, type MapValues } from '../../shared/map-channel.ts';
 import {
   createFakePlatform, FakeDevice, MemoryStore, type FakePlatform, type FakePurchaseStore, type FakeReply, type RecordedRequest,
 } from '../../platform/fakes.ts';
@@ -74,16 +75,15 @@ export function makeHome(
 export class FakeMapView {
   readonly el = new FakeElement();
   constructor(private readonly now: () => number) {
-    for (const [k, v] of [['progress', 'null'], ['x', '0'], ['y', '0'], ['tile', 'null'], ['pause', ''], ['updated', '0']]) {
-      this.el.setAttribute(k!, v!);
-    }
-    this.el.setAttribute('status', 'null');
+    initMapChannel(this.el);
+    writeMapQuiet(this.el, 'status', 'null');
   }
   /** One of the map view's starts: `status` 4, stamped. */
   start(): void {
-    writeStamped(this.el, 'status', '4', this.now());
+    writeMapStamped(this.el, 'status', 4, this.now());
   }
-  write(pairs: Record<string, string>): void {
-    writeStamped(this.el, pairs, undefined, this.now());
+  /** Writes as the map view does in one step: each attribute through `updateInfo`. */
+  write(pairs: Partial<{ [K in MapAttribute]: MapValues[K] }>): void {
+    for (const name of Object.keys(pairs) as MapAttribute[]) writeMapStamped(this.el, name, pairs[name]!, this.now());
   }
 }

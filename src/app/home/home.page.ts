@@ -8,6 +8,11 @@ import * as startup from './startup.ts';
 import * as artifact from './artifact.ts';
 import * as account from './settings.ts';
 import * as guide from './tutorial.ts';
+import * as levelPlay from './level-play.ts';
+import * as levelEnd from './level-end.ts';
+import * as popups from './popups.ts';
+import * as effects from './area-effects.ts';
+import * as sound from './sound.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
 import * as lives from './lives.ts';
@@ -30,23 +35,6 @@ export const IMAGE_LIST: readonly string[] = [
   'swamp/reroot.gif', 'desert/curse.gif', 'UI/lost_life.png', 'UI/ruta.png', 'UI/mid_transition.png',
   'jungle/poison.png',
 ];
-
-/**
- * Operations that the buttons and sequences of this screen call but that
- * belong to other rooms of the host (level play, sound, shop, ads, lives).
- * Until a room is built its operation is absent and the call does nothing.
- */
-export interface LaterOperations {
-  playTransition(): void;
-  playHighscore(): void;
-  playAudio(name: string): void;
-  playLoopAudio(name: string): void;
-  muteAllAudio(): void;
-  preloadMusic(count: number): void;
-  pause(): void;
-  /** Counts gold up in the win window, one step at a time. */
-  updateNewGold(steps: number[]): void;
-}
 
 export class HomePage {
   // The player record, replaced as a whole when the stored one is read.
@@ -94,6 +82,67 @@ export class HomePage {
   askRating = false;
   /** Bumped whenever a map start needs a new map view; the screen then creates one. */
   mapGeneration = 0;
+
+  // Level play.
+  transition = false;
+  /** Which transition animation shows: 0 none, 1 the first, 2 the second. */
+  transitionShown: 0 | 1 | 2 = 0;
+  /** Bumped for every showing of an animation, so that it is loaded anew and plays from its first frame. */
+  transitionStamp = 0;
+  startGame: Timer | null = null;
+  score = 0;
+  newScore = 0;
+  scorePercentage = 0;
+  star_unlocked = [0, 0, 0];
+  /** The one star picture that shows, or null before the stars are put up. */
+  starImage: string | null = null;
+  starStamp = 0;
+  win = false;
+  winView = false;
+  gameEnd = false;
+  paused = false;
+  endGameQuestion = false;
+  /** Bumped for every start: a new puzzle view document. */
+  gameGeneration = 0;
+  /** The loaded puzzle view; the game screen (or a headless test) provides it. */
+  gameView: levelPlay.GameViewPort = levelPlay.NO_GAME_VIEW;
+  readonly play: levelPlay.PlayState = levelPlay.newPlayState();
+
+  // Area effects and the bomb.
+  curse = false;
+  curseShown = false;
+  curseStamp = 0;
+  poison = false;
+  /** The poison border's fade: '', 'poisonFadeIn' or 'poisonFadeOut'. */
+  poisonStyle = '';
+  roots = false;
+  /** The roots animation is visible and takes taps. */
+  rootsShown = false;
+  rootsStamp = 0;
+  rootsGoal = 0;
+  rootsCounter = 0;
+  rootsComplete = false;
+  rootsMonitor: Timer | null = null;
+  /** The progress bar is drawn red (style `redBar`). */
+  redBar = false;
+  selectedBomb = false;
+  /** Where the bomb explosion shows, in the host page's pixels, or null while none does. */
+  bombBlast: { left: number; top: number } | null = null;
+  bombStamp = 0;
+
+  // Level end and pop-ups.
+  newGold = 0;
+  /** The gold the current win paid (what the counter counts). */
+  winGain = 0;
+  /** The end screen's header animation shows. */
+  endHeader = false;
+  headerStamp = 0;
+  /** The gold line of the win screen pulses. */
+  goldPulse = false;
+  lastSpawn = '';
+  removeNewScoreText: Timer | null = null;
+  popups: popups.Popup[] = [];
+  readonly popupState: popups.PopupState = popups.newPopupState();
 
   // Fields of other windows that the map screen reads.
   // Lives and the life timer.
@@ -162,6 +211,10 @@ export class HomePage {
   readonly platform: HostPlatform;
   /** Working state of the map channel timer; not shown by any window. */
   readonly mapState: selection.MapChannelState;
+
+  // Sound: the table of created sounds, and the music waiting for the first touch.
+  audio: sound.AudioEntry[] = [];
+  readonly soundState: sound.SoundState = sound.newSoundState();
 
   constructor(env: HomeEnv) {
     this.env = env;
@@ -253,10 +306,6 @@ export class HomePage {
     account.showSettings(this);
   }
 
-  muteSounds(): void {
-    account.muteSounds(this);
-  }
-
   saveEmail(): void {
     account.saveEmail(this);
   }
@@ -306,7 +355,102 @@ export class HomePage {
   }
 
   closeWindow(name: string): void {
+    if (name === 'game') levelPlay.leaveLevel(this);
+    else if (name === 'game_over') levelEnd.leaveGameOver(this);
     selection.closeWindow(this, name);
+  }
+
+  playTransition(): void {
+    levelPlay.playTransition(this);
+  }
+
+  playHighscore(): void {
+    levelPlay.playHighscore(this);
+  }
+
+  closePlayHighscoreWindow(): void {
+    levelPlay.closePlayHighscoreWindow(this);
+  }
+
+  start(): void {
+    levelPlay.start(this);
+  }
+
+  pause(): void {
+    levelPlay.pause(this);
+  }
+
+  openEndGameQuestion(): void {
+    levelPlay.openEndGameQuestion(this);
+  }
+
+  closeEndGameQuestion(): void {
+    levelPlay.closeEndGameQuestion(this);
+  }
+
+  end_early(): void {
+    levelPlay.end_early(this);
+  }
+
+  newScoreAnim(t: number): void {
+    popups.newScoreAnim(this, t);
+  }
+
+  amazingNewScore(t: number): void {
+    popups.amazingNewScore(this, t);
+  }
+
+  /** Counts gold up on the win screen, one step (of 10 or of 1) every 75 ms. */
+  updateNewGold(steps: number[]): void {
+    popups.updateNewGold(this, steps);
+  }
+
+  gameover(): void {
+    levelEnd.gameover(this);
+  }
+
+  sendProgress(): void {
+    levelEnd.sendProgress(this);
+  }
+
+  restart(): void {
+    levelEnd.restart(this);
+  }
+
+  ratingQuestion(answer: 'yes' | 'no'): void {
+    levelEnd.ratingQuestion(this, answer);
+  }
+
+  toggleBomb(): void {
+    effects.toggleBomb(this);
+  }
+
+  tapRoots(): void {
+    effects.tapRoots(this);
+  }
+
+  rootsTakeScore(): void {
+    effects.rootsTakeScore(this);
+  }
+
+  preloadMusic(count: number): void {
+    sound.preloadMusic(this, count);
+  }
+
+  playAudio(name: string): void {
+    sound.playAudio(this, name);
+  }
+
+  playLoopAudio(name: string): void {
+    sound.playLoopAudio(this, name);
+  }
+
+  muteAllAudio(): void {
+    sound.muteAllAudio(this);
+  }
+
+  muteSounds(): void {
+    sound.muteSounds(this);
   }
 
   minuteCounter(): void {
@@ -365,6 +509,3 @@ export class HomePage {
     ads.watch_ad(this, type);
   }
 }
-
-// Absent until their rooms are built; see LaterOperations.
-export interface HomePage extends Partial<LaterOperations> {}

@@ -140,18 +140,18 @@ describe('watching the map channel', () => {
   it.each([
     ['online: sends u with the new progress and saves when the server has it', true],
     ['offline: saves at once', false],
-  ])('an unlock is adopted, plays nothing yet, and %s', async (_name, online) => {
+  ])('an unlock is adopted with its sound, and %s', async (_name, online) => {
     const { page, platform, map, stored } = await launched({ id: 'acct-1', unlocks: 1 }, online);
     const before = platform.store.writes.length;
     const unlocked = { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } };
     map.write({ tile: 'null' });
-    map.write({ progress: progressJSON(unlocked), unlocks: '0' });
+    map.write({ progress: progressJSON(unlocked), unlocks: 0 });
     await vi.advanceTimersByTimeAsync(10);
 
     expect(page.user.progress).toEqual(unlocked);
     expect(page.user.unlocks).toBe(0);
     expect(page.tileSelected).toBe(false);
-    expect(platform.sound.sounds).toHaveLength(0);
+    expect(platform.sound.sounds.find((s) => s.src.endsWith('/unlock.mp3'))!.plays).toBe(1);
     const sent = platform.http.actions('u');
     if (online) expect(sent.map((r) => r.body)).toEqual(['a=u&id=acct-1&p=' + encodeURIComponent(progressJSON(unlocked))]);
     else expect(sent).toHaveLength(0);
@@ -161,18 +161,30 @@ describe('watching the map channel', () => {
 
   it('a longer progress text that is not a progress map changes nothing', async () => {
     const { page, platform, map } = await launched({ id: 'acct-1', unlocks: 1 });
-    map.write({ progress: '{"170":{"completed":0,"score":0}, this is not json', unlocks: '0' });
+    map.write({ progress: '{"170":{"completed":0,"score":0}, this is not json', unlocks: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(page.user.unlocks).toBe(1);
     expect(Object.keys(page.user.progress)).toEqual(['170']);
     expect(platform.http.actions('u')).toHaveLength(0);
   });
 
+  it('a map view holding an older, longer progress than the player unlocks nothing when it reports a pan', async () => {
+    const { page, platform, map } = await launched({ id: 'acct-1', unlocks: 1, progress: { 170: { completed: 1, score: 123456 } } });
+    // The record was replaced while the map was shown (an account restored): its progress is now shorter than the map's copy.
+    page.user.progress = { 170: { completed: 0, score: 0 } };
+    map.write({ x: -10, y: 5 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.user.progress).toEqual({ 170: { completed: 0, score: 0 } });
+    expect(page.user.unlocks).toBe(1);
+    expect(platform.http.actions('u')).toHaveLength(0);
+    expect(page.user).toMatchObject({ saved_x: -10, saved_y: 5 });
+  });
+
   it('a pan saves the new map position in the record', async () => {
     const { page, map, stored } = await launched();
     map.write({ tile: 'null' });
     await vi.advanceTimersByTimeAsync(10);
-    map.write({ x: '-120.5', y: '40' });
+    map.write({ x: -120.5, y: 40 });
     await vi.advanceTimersByTimeAsync(10);
     expect(page.user).toMatchObject({ saved_x: -120.5, saved_y: 40 });
     expect(stored()).toMatchObject({ saved_x: -120.5, saved_y: 40 });
@@ -311,7 +323,7 @@ describe('the rooms a choice and an arrival call on, once they are built', () =>
     const played: string[] = [];
     page.playAudio = (name) => played.push(name);
     page.playLoopAudio = (name) => played.push('loop:' + name);
-    map.write({ progress: progressJSON({ 170: { completed: 0, score: 0 }, 171: { completed: 0, score: 0 } }), unlocks: '0' });
+    map.write({ progress: progressJSON({ 170: { completed: 0, score: 0 }, 171: { completed: 0, score: 0 } }), unlocks: 0 });
     await vi.advanceTimersByTimeAsync(10);
     map.write({ tile: tileText(START) });
     await vi.advanceTimersByTimeAsync(10);

@@ -1,10 +1,23 @@
 // The host's side of the world map: feeding the map view, waiting for it to
 // be ready, watching its channel for unlocks, moves and choices, and the level
 // panel that a choice opens.
-import { readInt, readNumber, type ChannelElement } from '../../shared/channel.ts';
+import type { ChannelElement } from '../../shared/channel.ts';
+import {
+  feedConfirmed,
+  isMapReady,
+  newlyUnlocked,
+  pauseMapChannel,
+  readMapUpdated,
+  readPosition,
+  readProgressText,
+  readTileValue,
+  readUnlocks,
+  unpauseMapChannel,
+  writeFeed,
+} from '../../shared/map-channel.ts';
 import type { TileRecord } from '../../shared/tile.ts';
 import type { HomePage } from './home.page.ts';
-import { progressJSON, readProgress } from './player-record.ts';
+import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
 
@@ -15,8 +28,8 @@ export type Tile = Omit<TileRecord, 'area'> & { area: string };
 export interface MapChannelState {
   /** The current map view has been fed and has confirmed it. */
   mapLoaded: boolean;
-  /** `updated` as read at the end of the previous tick. */
-  lastUpdated: string | null;
+  /** `updated` as read at the end of the previous tick (NaN when unread). */
+  lastUpdated: number;
   /** The `updated` last acted on; null until the loading screen has gone. */
   actedUpdated: number | null;
   /** After a launch, the first feed waits until the stored record has been read. */
@@ -27,7 +40,7 @@ export interface MapChannelState {
 }
 
 export function newMapChannelState(): MapChannelState {
-  return { mapLoaded: false, lastUpdated: null, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null };
+  return { mapLoaded: false, lastUpdated: NaN, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null };
 }
 
 const CHANNEL_PERIOD_MS = 5;
@@ -66,7 +79,7 @@ export function _startMap(page: HomePage, load: boolean): void {
     page.loading = true;
     page.loadingFadeOut = false;
     page.mapState.actedUpdated = null;
-    page.mapState.lastUpdated = null;
+    page.mapState.lastUpdated = NaN;
     page.closeWindow('tile');
     if (page.mapInterval !== null) timers.clearInterval(page.mapInterval);
     page.mapInterval = timers.setInterval(() => mapTick(page), CHANNEL_PERIOD_MS);
@@ -82,24 +95,19 @@ function mapTick(page: HomePage): void {
   const state = page.mapState;
   if (!state.mapLoaded) {
     if (state.recordRead) feed(page, el);
-  } else if (state.actedUpdated !== null && readInt(state.lastUpdated) > state.actedUpdated) {
-    state.actedUpdated = readInt(el.getAttribute('updated'));
+  } else if (state.actedUpdated !== null && state.lastUpdated > state.actedUpdated) {
+    state.actedUpdated = readMapUpdated(el);
     actOnChange(page, el);
   }
-  state.lastUpdated = el.getAttribute('updated');
+  state.lastUpdated = readMapUpdated(el);
 }
 
-/** Writes the player's progress, keys and position; a read-back of the same length confirms it. */
+/** Writes the player's progress, keys and position; reading the same progress back confirms it. */
 function feed(page: HomePage, el: ChannelElement): void {
   const { user } = page;
-  const progress = progressJSON(user.progress);
   page.mapState.viewFed = true;
-  el.setAttribute('progress', progress);
-  el.setAttribute('unlocks', String(user.unlocks));
-  if (Number.isFinite(user.saved_x)) el.setAttribute('x', String(user.saved_x));
-  if (Number.isFinite(user.saved_y)) el.setAttribute('y', String(user.saved_y));
-  el.setAttribute('prepare', 'true');
-  if ((el.getAttribute('progress') ?? '').length === progress.length) {
+  const progress = writeFeed(el, { progress: user.progress, unlocks: user.unlocks, x: user.saved_x, y: user.saved_y });
+  if (feedConfirmed(el, progress)) {
     page.mapState.mapLoaded = true;
     startReadiness(page);
   }
@@ -131,7 +139,7 @@ function arrive(page: HomePage): void {
     user.r.d = true;
     page.saveData();
   }
-  page.mapState.actedUpdated = readInt(page.mapChannel()?.getAttribute('updated')) || 0;
+  page.mapState.actedUpdated = readMapUpdated(page.mapChannel()) || 0;
   page.loading = false;
   page.loadingFadeOut = false;
   timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
@@ -139,6 +147,8 @@ function arrive(page: HomePage): void {
   if (done <= 1) page.playTutorial(null, 1, 0);
   if (page.userGotNewKey) {
     if (user.tutorial.completed <= 14) {
+      // The lives sequence tells of this win; the win is not told again at a later arrival.
+      page.userGotNewKey = false;
       page.playTutorial(null, 14, 0);
     } else {
       if (user.tutorial.completed <= 19) {
@@ -160,31 +170,29 @@ function arrive(page: HomePage): void {
 /** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */
 function actOnChange(page: HomePage, el: ChannelElement): void {
   const { user } = page;
-  const own = progressJSON(user.progress);
-  const channelProgress = el.getAttribute('progress') ?? '';
-  if (channelProgress.length > own.length) adoptUnlock(page, channelProgress, el.getAttribute('unlocks'));
+  // An unlock shows as a tile in the map view's progress that the player's own does not hold yet.
+  const channelProgress = readProgress(readProgressText(el));
+  if (channelProgress && newlyUnlocked(user.progress, channelProgress).length > 0) {
+    adoptUnlock(page, channelProgress, readUnlocks(el));
+  }
 
-  const x = readNumber(el.getAttribute('x'));
-  const y = readNumber(el.getAttribute('y'));
+  const { x, y } = readPosition(el);
   if (Number.isFinite(x) && Number.isFinite(y) && (x !== user.saved_x || y !== user.saved_y)) {
     user.saved_x = x;
     user.saved_y = y;
     page.saveData();
   }
 
-  const tileText = el.getAttribute('tile');
-  if (tileText !== null && !page.tileSelected) {
-    const tile = parseTile(tileText);
+  if (!page.tileSelected) {
+    const tile = readTile(readTileValue(el));
     if (tile) chooseTile(page, tile);
   }
 }
 
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
-function adoptUnlock(page: HomePage, progressText: string, unlocksText: string | null): void {
+function adoptUnlock(page: HomePage, progress: Progress, keys: number): void {
   const { user, env } = page;
-  const progress = readProgress(progressText);
-  const keys = readInt(unlocksText);
-  if (!progress || !Number.isFinite(keys)) return;
+  if (!Number.isFinite(keys)) return;
   user.progress = progress;
   user.unlocks = keys;
   page.playAudio?.('unlock');
@@ -195,16 +203,9 @@ function adoptUnlock(page: HomePage, progressText: string, unlocksText: string |
   }
 }
 
-/** A tile record read from the channel, or null when the text holds none. */
-export function parseTile(text: string): Tile | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const t = value as Record<string, unknown>;
+/** The tile record in the channel's raw JSON data, or null when its fields do not make one. */
+function readTile(t: Record<string, unknown> | null): Tile | null {
+  if (!t) return null;
   const whole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
   if (!whole(t.x) || !whole(t.y) || !whole(t.difficulty) || !whole(t.goal) || typeof t.area !== 'string') return null;
   return {
@@ -238,19 +239,17 @@ function chooseTile(page: HomePage, tile: Tile): void {
 }
 
 export function checkMapLoaded(page: HomePage): boolean {
-  const status = readInt(page.mapChannel()?.getAttribute('status'));
-  return Number.isFinite(status) && status >= 4;
+  return isMapReady(page.mapChannel());
 }
 
 export function pauseMap(page: HomePage): void {
-  page.mapChannel()?.setAttribute('pause', 'pause');
+  const el = page.mapChannel();
+  if (el) pauseMapChannel(el);
 }
 
 export function unpauseMap(page: HomePage): void {
   const el = page.mapChannel();
-  if (!el) return;
-  el.removeAttribute('pause');
-  el.setAttribute('prepare', 'true');
+  if (el) unpauseMapChannel(el);
 }
 
 /** Shows the new-key window for 2.6 s, with its sound half a second in. */

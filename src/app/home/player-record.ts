@@ -3,6 +3,9 @@
 // whole record sent by the server when an account is restored. Plain
 // functions over a plain record and the store port, so HomePage can call them.
 import type { KeyValueStore } from '../../platform/ports.ts';
+import { encodeProgress, type ProgressEntry } from '../../shared/map-channel.ts';
+
+export type { ProgressEntry };
 
 /** The device store key of the record. */
 export const RECORD_KEY = 'data';
@@ -14,12 +17,6 @@ export const START_TILE = 170;
 export const TILE_COUNT = 324;
 /** The area names in the order a restored account lists their tutorials as shown. */
 export const ALL_AREAS: readonly string[] = ['desert', 'north', 'forest', 'jungle', 'swamp'];
-
-/** One level's progress: `completed` 1 once won, `score` the best score. */
-export interface ProgressEntry {
-  completed: number;
-  score: number;
-}
 
 /** Tile index → progress; a key present means the level is unlocked. */
 export type Progress = Record<number, ProgressEntry>;
@@ -86,14 +83,9 @@ export function newRecord(): PlayerRecord {
   };
 }
 
-/** Compact JSON of a progress map, tile indexes ascending. */
+/** Compact JSON of a progress map, tile indexes ascending: the one form the map channel carries too. */
 export function progressJSON(progress: Progress): string {
-  const keys = Object.keys(progress).map(Number).sort((a, b) => a - b);
-  return '{' + keys.map((k) => JSON.stringify(String(k)) + ':' + entryJSON(progress[k]!)).join(',') + '}';
-}
-
-function entryJSON(e: ProgressEntry): string {
-  return `{"completed":${e.completed},"score":${e.score}}`;
+  return encodeProgress(progress);
 }
 
 /** Compact JSON of the whole record: the stored form and what `r` and `rnid` carry. */

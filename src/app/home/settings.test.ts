@@ -4,6 +4,7 @@ import type { FakeReply, RecordedRequest } from '../../platform/fakes.ts';
 import { newRecord, progressJSON, type PlayerRecord } from './player-record.ts';
 import { MUTED_IMAGE, RESTORE_LOCK_MS, UNMUTED_IMAGE } from './settings.ts';
 import type { HomePage } from './home.page.ts';
+import { AUDIO_LIST } from './sound.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,22 +59,23 @@ describe('the settings window', () => {
   });
 });
 
-describe('the sound switch', () => {
+describe('the sound switch of the settings', () => {
   it.each([
-    ['mutes a new player: every sound stops', 0, false, true, MUTED_IMAGE, ['stop all']],
-    ['un-mutes on the map: the world loop', true, false, false, UNMUTED_IMAGE, ['loop world']],
-    ['un-mutes during a level: the area loop', true, true, false, UNMUTED_IMAGE, ['loop desert']],
-  ] as const)('%s', async (_what, muted, playing, nowMuted, image, music) => {
-    const fixture = home({}, { muted });
-    const { page } = fixture;
-    const heard: string[] = [];
-    page.muteAllAudio = () => heard.push('stop all');
-    page.playLoopAudio = (name) => heard.push('loop ' + name);
+    ['mutes a new player (muted 0): every sound stops, no button sound', 0, false, true, MUTED_IMAGE, []],
+    ['un-mutes on the map: the world loop and the button', true, false, false, UNMUTED_IMAGE, ['button_press', 'world']],
+    ['un-mutes during a level: the area loop and the button', true, true, false, UNMUTED_IMAGE, ['button_press', 'desert']],
+  ] as const)('%s', async (_what, muted, playing, nowMuted, image, heard) => {
+    const fixture = makeHome();
+    const { page, platform } = fixture;
+    page.user.muted = muted;
+    page.preloadMusic(AUDIO_LIST.length);
+    if (!muted) page.playLoopAudio('world');
     page.playing = playing;
     page.selectedTile = { x: 1, y: 1, status: 1, img: 20, difficulty: 1, goal: 100, score: 0, gold: 5, area: 'desert' };
+    page.showSettings();
     page.muteSounds();
-    expect([page.user.muted, page.mutedImage, heard]).toEqual([nowMuted, image, music]);
-    expect(fixture.sounds).toEqual(['button_press']);
+    expect([page.user.muted, page.mutedImage]).toEqual([nowMuted, image]);
+    expect(platform.sound.playingNames().sort()).toEqual([...heard].sort());
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.stored()!.muted).toBe(nowMuted);
   });
@@ -218,7 +220,7 @@ describe('restoring an account', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
     // The old map's progress (a key just spent there) does not flow back into the restored record.
-    map.write({ progress: progressJSON({ 170: { completed: 0, score: 0 }, 169: { completed: 0, score: 0 }, 152: { completed: 0, score: 0 } }), unlocks: '0' });
+    map.write({ progress: progressJSON({ 170: { completed: 0, score: 0 }, 169: { completed: 0, score: 0 }, 152: { completed: 0, score: 0 } }), unlocks: 0 });
     await vi.advanceTimersByTimeAsync(50);
     expect(Object.keys(page.user.progress)).toEqual(['170', '171']);
     expect(fixture.stored()!.progress).toEqual(saved.progress);

@@ -1,4 +1,4 @@
-// The settings window: the sound switch and the account functions — saving
+// The settings window: the sound switch (the sound room's) and the account functions — saving
 // the progress with an e-mail address or a Facebook account, changing the
 // password, and restoring an account on this device, after which the player
 // is asked to restart the game.
@@ -17,22 +17,6 @@ export function showSettings(page: HomePage): void {
   page.settings = true;
   page.pauseMap();
   page.playAudio?.('button_press');
-}
-
-/** The sound switch, in the settings and in the pause window. */
-export function muteSounds(page: HomePage): void {
-  const { user } = page;
-  if (user.muted) {
-    user.muted = false;
-    page.mutedImage = UNMUTED_IMAGE;
-    page.playLoopAudio?.(page.playing && page.selectedTile ? page.selectedTile.area : 'world');
-  } else {
-    user.muted = true;
-    page.mutedImage = MUTED_IMAGE;
-    page.muteAllAudio?.();
-  }
-  page.playAudio?.('button_press');
-  page.saveData();
 }
 
 export function toggleRestoreEmail(page: HomePage): void {

@@ -197,6 +197,20 @@ describe('the moments of the later sequences', () => {
     expect(afterNext.stored()!.tutorial.completed).toBe(23);
   });
 
+  it('after the lives sequence, a return from a lost game shows neither the keys sequence nor a new key', async () => {
+    const fixture = await launched({ stored: { tutorial: tutorialAt(13) }, gotKey: true });
+    const { page, map } = fixture;
+    expect(position(fixture)).toBe('main:14');
+    tapThrough(fixture, 4);
+    // Back to the map after a game over: a fresh map view starts.
+    page._startMap(true);
+    await vi.advanceTimersByTimeAsync(10);
+    map.start();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(page.loading).toBe(false);
+    expect([position(fixture), page.newKey]).toEqual([null, false]);
+  });
+
   it('the first gold gives exactly one bomb with its sequence (28), and the bomb is not given again', async () => {
     const first = await launched({ stored: { gold: 20, bombs: 0, tutorial: tutorialAt(23) } });
     expect(position(first)).toBe('main:24');

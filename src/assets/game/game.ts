@@ -2,7 +2,18 @@
 // and one game of a level (`TaGame`). Pure TypeScript: the channel is any
 // element-like object, time comes from the standard timers and `Date.now()`,
 // chance from an injectable source, so a whole game runs in Node.
-import { writeStamped, type ChannelElement, type ChannelValue } from '../../shared/channel.ts';
+import type { ChannelElement } from '../../shared/channel.ts';
+import {
+  channelScore,
+  isRaised,
+  readGameInfo,
+  readStatus,
+  writeGameOne,
+  writeGameStamped,
+  type GameStatus,
+  type GameValues,
+  type GameWrite,
+} from '../../shared/game-channel.ts';
 import {
   ANIM_CLEAR_BLINK,
   ANIM_CLEAR_FACE,
@@ -325,8 +336,11 @@ export class Block {
   }
 
   /** Writes the game's channel. */
-  updateAttribute(nameOrPairs: string | Record<string, ChannelValue>, value?: ChannelValue): void {
-    this.game.updateAttribute(nameOrPairs, value);
+  updateAttribute<K extends keyof GameWrite>(name: K, value: GameValues[K]): void;
+  updateAttribute(pairs: GameWrite): void;
+  updateAttribute(nameOrPairs: keyof GameWrite | GameWrite, value?: GameValues[keyof GameWrite]): void {
+    if (typeof nameOrPairs === 'string') this.game.updateAttribute(nameOrPairs, value!);
+    else this.game.updateAttribute(nameOrPairs);
   }
 }
 
@@ -406,6 +420,8 @@ export class TaGame {
   colours = 6;
   /** A start row that fell due while paused; it drops when play resumes. */
   startRowHeld = 0;
+  /** The running roots drain, if any. */
+  private rootsDrain: ReturnType<typeof setInterval> | null = null;
 
   readonly element: ChannelElement;
   readonly random: RandomSource;
@@ -497,7 +513,7 @@ export class TaGame {
       } else {
         this.curse = false;
       }
-      this.updateAttribute('score', this.score * 10);
+      this.updateAttribute('score', channelScore(this.score));
     }
   }
 
@@ -611,7 +627,7 @@ export class TaGame {
   /** New blocks brought by every swap of normal play, and the roots roll in the swamp. */
   fillBlocks(): void {
     if (this.spawnNewBlocks > 0 || this.status() === 'pause') return;
-    if (this.area === 'swamp' && this.element.getAttribute('roots') !== 'yes') this.rootSpawn();
+    if (this.area === 'swamp' && !isRaised(this.element, 'roots')) this.rootSpawn();
     const d = this.difficulty;
     if (d === null || d < 0) return;
     this.spawnCubes(d >= 2 ? 2 : 1);
@@ -661,18 +677,25 @@ export class TaGame {
     this.rootsTakeScore();
   }
 
-  /** While the roots stand, they take 10 points a second from a positive score. */
+  /**
+   * While the roots stand, they take 10 points a second from a positive score.
+   * One drain at a time: roots that grow back before the running drain has
+   * seen them broken keep that drain rather than add a second one.
+   */
   rootsTakeScore(): void {
+    if (this.rootsDrain !== null) return;
     const drain = setInterval(() => {
-      if (this.element.getAttribute('roots') !== 'yes') {
+      if (!isRaised(this.element, 'roots')) {
         clearInterval(drain);
+        this.rootsDrain = null;
         return;
       }
       if (this.score > 0) {
         this.score -= 10;
-        this.updateAttribute('score', this.score * 10);
+        this.updateAttribute('score', channelScore(this.score));
       }
     }, ROOTS_DRAIN_MS);
+    this.rootsDrain = drain;
   }
 
   /** Ends the game: the view stops its loop; the last picture stays. */
@@ -687,8 +710,11 @@ export class TaGame {
   }
 
   /** Writes one attribute or a set of pairs on the channel, then stamps `updated`. */
-  updateAttribute(nameOrPairs: string | Record<string, ChannelValue>, value?: ChannelValue): void {
-    writeStamped(this.element, nameOrPairs, value, Date.now());
+  updateAttribute<K extends keyof GameWrite>(name: K, value: GameValues[K]): void;
+  updateAttribute(pairs: GameWrite): void;
+  updateAttribute(nameOrPairs: keyof GameWrite | GameWrite, value?: GameValues[keyof GameWrite]): void {
+    if (typeof nameOrPairs === 'string') writeGameOne(this.element, nameOrPairs, value!, Date.now());
+    else writeGameStamped(this.element, nameOrPairs, Date.now());
   }
 
   /** A random colour, 1 to 6. */
@@ -696,8 +722,8 @@ export class TaGame {
     return 1 + drawInt(this.random, this.colours);
   }
 
-  private status(): string | null {
-    return this.element.getAttribute('status');
+  private status(): GameStatus | null {
+    return readStatus(this.element);
   }
 
   private fillEntryRow(): void {
@@ -721,11 +747,8 @@ export class TaGame {
       return;
     }
 
-    const info = this.element.getAttribute('gameinfo');
-    if (info) {
-      const record = decodeRecord(info);
-      if (record !== null) this.data = record;
-    }
+    const record = readGameInfo(this.element);
+    if (record !== null) this.data = record;
     if (this.data !== null && !this.gameLoaded) {
       const difficulty = readDifficulty(this.data.difficulty);
       if (difficulty !== null) this.setUp(difficulty, typeof this.data.area === 'string' ? this.data.area : '');
@@ -828,17 +851,6 @@ function neighbourOf(block: Block, direction: Direction): Block {
     default:
       return block.game.wall;
   }
-}
-
-/** The level record in `gameinfo`, or null when the text is not a JSON object. */
-function decodeRecord(text: string): LevelRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LevelRecord) : null;
 }
 
 /** A record's difficulty as a number, or null when it has none a level can use. */

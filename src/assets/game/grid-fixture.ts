@@ -2,6 +2,7 @@
 // first, one letter per cell, so that each rule of the grid reads as what the
 // player would see.
 import { FakeElement } from '../../shared/channel.ts';
+import { encodeGameInfo, initGameChannel, writeGame } from '../../shared/game-channel.ts';
 import { TaGame, type TaGameOptions } from './game.ts';
 import { vi } from 'vitest';
 import { seededRandom, type RandomSource } from './random.ts';
@@ -19,19 +20,7 @@ export function kindOf(letter: string): number | null {
 /** The channel of a freshly loaded view, with the attributes it starts with. */
 export function freshChannel(): FakeElement {
   const el = new FakeElement();
-  const initial: Record<string, string> = {
-    status: 'pause',
-    gameinfo: '',
-    score: '0',
-    swap: 'no',
-    slide: 'no',
-    curse: 'no',
-    roots: 'no',
-    bomb: 'no',
-    death_fruit: 'no',
-    updated: '0',
-  };
-  for (const name of Object.keys(initial)) el.setAttribute(name, initial[name]!);
+  initGameChannel(el);
   return el;
 }
 
@@ -114,6 +103,5 @@ export function play(game: TaGame, ticks: number, each?: (tick: number) => void)
 
 /** Writes what the host writes to start a level: the record, then "playing". */
 export function startLevel(el: FakeElement, record: Record<string, unknown>): void {
-  el.setAttribute('gameinfo', JSON.stringify(record));
-  el.setAttribute('status', 'playing');
+  writeGame(el, { gameinfo: encodeGameInfo(record), status: 'playing' });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
+import { encodeGameInfo, initGameChannel, writeGame } from '../../shared/game-channel.ts';
 import { TaGame } from './game.ts';
 import { GridInput } from './grid_input.ts';
 import { FRUIT, ICE } from './global_constants.ts';
@@ -18,8 +19,8 @@ const at = (column: number, row: number): [number, number, number, number] => [
 /** A set-up game of the given area with no new blocks of its own, and the rows laid in (rows[0] at the bottom). */
 function playing(area: string, rows: number[][]) {
   const el = new FakeElement();
-  for (const [k, v] of Object.entries({ status: 'playing', bomb: 'no', swap: 'no', slide: 'no', updated: '0' })) el.setAttribute(k, v);
-  el.setAttribute('gameinfo', JSON.stringify({ difficulty: -1, area }));
+  initGameChannel(el);
+  writeGame(el, { status: 'playing', gameinfo: encodeGameInfo({ difficulty: -1, area }) });
   const game = new TaGame(el, { random: seededRandom(3), log: () => {} });
   game.newGame(5, 11, 9);
   vi.advanceTimersByTime(15);
@@ -59,11 +60,11 @@ describe('a drag swaps once', () => {
 
   it('while the bomb is armed a drag swaps nothing, and it swaps at its first move after the bomb is disarmed', () => {
     const { input, kinds, el } = playing('forest', [[1, 2, 3, 1, 2]]);
-    el.setAttribute('bomb', 'yes');
+    writeGame(el, { bomb: 'yes' });
     input.dragStart(...at(3, 0));
     input.dragMove(0);
     expect(kinds(0)).toEqual([1, 2, 3, 1, 2]);
-    el.setAttribute('bomb', 'no');
+    writeGame(el, { bomb: 'no' });
     input.dragMove(0);
     expect(kinds(0)).toEqual([1, 2, 3, 2, 1]);
   });
@@ -130,7 +131,7 @@ describe('a touch with the bomb armed', () => {
       [1, 2, 3, 1, 2],
     ]);
     game.score = 100;
-    el.setAttribute('bomb', 'yes');
+    writeGame(el, { bomb: 'yes' });
     const budget = game.maxObjects;
     input.touchBegins();
     input.touch(...at(0, 0));

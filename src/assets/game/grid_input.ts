@@ -3,6 +3,7 @@
 // touch while a bomb is armed blows a 3 × 3 hole into the grid. Positions come
 // in as plain numbers, so the rules run without a screen.
 import type { ChannelElement } from '../../shared/channel.ts';
+import { isBombDisarmed, isRaised } from '../../shared/game-channel.ts';
 import { FIRST_OBSTACLE, FRUIT } from './global_constants.ts';
 import { blastArea, cellAt, dragDirection, type Cell, type Direction } from './geometry.ts';
 
@@ -17,7 +18,8 @@ export interface InputGame {
   area: string;
   swap(x: number, y: number, direction: Direction): void;
   poison(x: number, y: number): void;
-  updateAttribute(name: string, value: string | number): void;
+  /** Disarms the bomb after its blast, with a stamp. */
+  updateAttribute(name: 'bomb', value: 'no'): void;
 }
 
 export class GridInput {
@@ -50,7 +52,7 @@ export class GridInput {
 
   /** The drag goes on at `angle` degrees; only the first move that finds the bomb disarmed swaps. */
   dragMove(angle: number): void {
-    if (this.acted || this.channel.getAttribute('bomb') !== 'no') return;
+    if (this.acted || !isBombDisarmed(this.channel)) return;
     this.acted = true;
     if (!this.hasDragCell) return;
     const { column, row } = this.dragCell;
@@ -68,7 +70,7 @@ export class GridInput {
   touch(x: number, y: number, width: number, height: number): void {
     const { column, row } = cellAt(x, y, width, height, this.touched);
     this.poisonIfFruit(column, row);
-    if (this.channel.getAttribute('bomb') === 'yes') {
+    if (isRaised(this.channel, 'bomb')) {
       this.blast(column, row);
       this.game.updateAttribute('bomb', 'no');
     }

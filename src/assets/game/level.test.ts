@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURSE, FRUIT, ICE, type TaGame } from './game.ts';
 import { seededRandom } from './random.ts';
+import { writeGame, type GameStatus } from '../../shared/game-channel.ts';
 import { Draws, newTestGame, pick, picture, place, play, startLevel } from './grid-fixture.ts';
 
 let game: TaGame;
@@ -44,11 +45,11 @@ describe('waiting for the level', () => {
   it('a fresh view waits and drops no blocks until the host has written both the record and "playing"', () => {
     play(game, 120);
     expect(game.blocks.flat().every((b) => b.sprite === null)).toBe(true);
-    el.setAttribute('gameinfo', JSON.stringify({ difficulty: 0, area: 'forest' }));
+    writeGame(el, { gameinfo: JSON.stringify({ difficulty: 0, area: 'forest' }) });
     play(game, 60);
     expect(game.gameLoaded).toBe(false);
     expect(game.blocks.flat().every((b) => b.sprite === null)).toBe(true);
-    el.setAttribute('status', 'playing');
+    writeGame(el, { status: 'playing' });
     vi.advanceTimersByTime(15);
     expect(game.gameLoaded).toBe(true);
     expect(loadMovementHandler).toHaveBeenCalledExactlyOnceWith(game);
@@ -62,12 +63,12 @@ describe('waiting for the level', () => {
     ['JSON that is not a record', '[1,2,3]'],
     ['null', 'null'],
   ])('%s leaves the game waiting', (_name, text) => {
-    el.setAttribute('gameinfo', text);
-    el.setAttribute('status', 'playing');
+    writeGame(el, { gameinfo: text });
+    writeGame(el, { status: 'playing' });
     vi.advanceTimersByTime(300);
     expect(game.gameLoaded).toBe(false);
     expect(loadMovementHandler).not.toHaveBeenCalled();
-    el.setAttribute('gameinfo', '{"difficulty":0,"area":"forest"}');
+    writeGame(el, { gameinfo: '{"difficulty":0,"area":"forest"}' });
     vi.advanceTimersByTime(15);
     expect(game.gameLoaded).toBe(true);
   });
@@ -146,14 +147,14 @@ describe('setting the level up', () => {
     draws.colours('BGPRO').colours('GPROB').colours('PROBG');
     setUpLevel({ difficulty: 1, area: 'forest' });
     vi.advanceTimersByTime(100);
-    el.setAttribute('status', 'pause');
+    writeGame(el, { status: 'pause' });
     play(game, 120);
     expect(game.spawnNewBlocks).toBeGreaterThan(0);
     expect(picture(game, 2)).toEqual(['.....', 'BGPRO']);
     // Without normal play a swap brings nothing new.
     swapAndSettle();
     expect(entryRow()).toBe('.....');
-    el.setAttribute('status', 'playing');
+    writeGame(el, { status: 'playing' });
     play(game, 90);
     expect(game.spawnNewBlocks).toBeLessThanOrEqual(0);
     expect(picture(game, 4)).toEqual(['.....', 'PROBG', 'GPROB', 'GBPRO']);
@@ -183,7 +184,7 @@ describe('new blocks', () => {
     setUpLevel({ difficulty: 0, area: 'forest' });
     vi.advanceTimersByTime(600);
     place(game, rows);
-    el.setAttribute('status', status);
+    writeGame(el, { status: status as GameStatus });
     draws.push(pick(0, 10), pick(1, 5), pick(0, 6));
     game.swap(0, 0, 'right');
     expect(entryRow()).toBe(entry);
@@ -237,7 +238,7 @@ describe('new blocks', () => {
     ['gameover', true],
   ])('with status "%s" the top-up drops a row: %s', (status, drops) => {
     setUpLevel({ difficulty: -1, area: 'forest' });
-    el.setAttribute('status', status);
+    writeGame(el, { status: status as GameStatus });
     vi.advanceTimersByTime(3000);
     expect(entryRow() !== '.....').toBe(drops);
   });
@@ -301,7 +302,7 @@ describe('danger', () => {
     game.blocks[0]![6]!.erase();
     vi.advanceTimersByTime(200); // the watch runs in between find no danger
     game.blocks[0]![6]!.newBlock(4);
-    el.setAttribute('status', 'pause');
+    writeGame(el, { status: 'pause' });
     vi.advanceTimersByTime(249);
     expect(onGameOver).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -321,7 +322,7 @@ describe('danger', () => {
 
   it.each(['pause', 'gameover'])('while the status is "%s" the watch does not test for danger', (status) => {
     setUpLevel({ difficulty: -1, area: 'forest' });
-    el.setAttribute('status', status);
+    writeGame(el, { status: status as GameStatus });
     place(game, stack(6));
     vi.advanceTimersByTime(2000);
     expect(onGameOver).not.toHaveBeenCalled();
@@ -368,7 +369,7 @@ describe('roots in the swamp', () => {
     expect(swapsUntilRoots()).toBe(21);
     for (let n = 0; n < 10; n++) swapOnce();
     expect(game.stopMultiple).toBe(5);
-    el.setAttribute('roots', 'no');
+    writeGame(el, { roots: 'no' });
     expect(swapsUntilRoots()).toBe(16);
   });
 
@@ -378,17 +379,17 @@ describe('roots in the swamp', () => {
     game.stopMultiple = 0;
     game.score = 25;
     swapsUntilRoots(1);
-    el.setAttribute('status', 'pause');
+    writeGame(el, { status: 'pause' });
     const scores: string[] = [];
     for (let s = 0; s < 4; s++) {
       vi.advanceTimersByTime(1000);
       scores.push(el.getAttribute('score')!);
     }
     expect(scores).toEqual(['150', '50', '-50', '-50']);
-    el.setAttribute('roots', 'no');
+    writeGame(el, { roots: 'no' });
     game.score = 100;
     vi.advanceTimersByTime(1000);
-    el.setAttribute('roots', 'yes');
+    writeGame(el, { roots: 'yes' });
     vi.advanceTimersByTime(3000);
     expect(game.score).toBe(100);
   });

@@ -1,7 +1,20 @@
 // The map view: draws the 324 tiles in isometric view, follows the player's
 // fingers and talks to the host only through the attributes of the `map` canvas.
 // It reaches the page through `MapPage`, so it runs in Node with fakes as well.
-import { encodeJSON, readInt, readNumber, writeStamped, type ChannelElement } from '../../shared/channel.ts';
+import type { ChannelElement } from '../../shared/channel.ts';
+import {
+  encodeProgress,
+  encodeTile,
+  isMapPaused,
+  readPosition,
+  readPrepare,
+  readProgressText,
+  readUnlocks,
+  writeMapQuiet,
+  writeMapStamped,
+  type MapAttribute,
+  type MapValues,
+} from '../../shared/map-channel.ts';
 import { bounceStep } from './bounce.ts';
 import {
   CELL_HEIGHT,
@@ -176,7 +189,7 @@ export class Isometric {
   load(): void {
     if (this.page.viewSize().width > PHONE_MAX_WIDTH) this.scale = 1;
     this.gestures = this.page.createGestures();
-    this.canvas.setAttribute('status', 'null');
+    writeMapQuiet(this.canvas, 'status', 'null');
     this.data.bitar = levelTable();
     this.context = this.page.getContext();
     this.tiles = [];
@@ -209,7 +222,7 @@ export class Isometric {
 
   /** One start: reads the view size and the host's feed, places the map and reports readiness. */
   run(): boolean {
-    const progress = parseProgress(this.canvas.getAttribute('progress'));
+    const progress = parseProgress(readProgressText(this.canvas));
     if (!progress) {
       this.warnBadProgress();
       return false;
@@ -224,9 +237,10 @@ export class Isometric {
       this.tileRowOffset,
     ));
     this.progress = progress;
-    this.unlocks = Math.max(0, readInt(this.canvas.getAttribute('unlocks'))) || 0;
-    this.saved_x = finiteOrZero(readNumber(this.canvas.getAttribute('x')));
-    this.saved_y = finiteOrZero(readNumber(this.canvas.getAttribute('y')));
+    this.unlocks = Math.max(0, readUnlocks(this.canvas)) || 0;
+    const saved = readPosition(this.canvas);
+    this.saved_x = finiteOrZero(saved.x);
+    this.saved_y = finiteOrZero(saved.y);
     this.global.offset = { x: this.saved_x, y: this.saved_y };
     this.panning.offset = { x: this.saved_x, y: this.saved_y };
     for (const i of progressTiles(progress)) this.data.bitar[i]!.status = UNLOCKED;
@@ -244,8 +258,8 @@ export class Isometric {
   }
 
   /** Writes one channel attribute and stamps `updated` for the host's poll. */
-  updateInfo(id: string, value: string | number): void {
-    writeStamped(this.canvas, id, value, Date.now());
+  updateInfo<K extends MapAttribute>(id: K, value: MapValues[K]): void {
+    writeMapStamped(this.canvas, id, value, Date.now());
   }
 
   /** Sizes the surface for the current scale, places the origin and draws every tile. */
@@ -409,10 +423,10 @@ export class Isometric {
       this.unlocks -= 1;
       this.progress[i] = { completed: 0, score: 0 };
       r.status = UNLOCKED;
-      this.updateInfo('progress', encodeJSON(this.progress));
+      this.updateInfo('progress', encodeProgress(this.progress));
       this.updateInfo('unlocks', this.unlocks);
     } else if (r.status === UNLOCKED) {
-      this.updateInfo('tile', encodeJSON(r));
+      this.updateInfo('tile', encodeTile(r));
     }
     this.redrawTiles();
   }
@@ -433,12 +447,12 @@ export class Isometric {
 
   /** Every 10 ms: redraw while moving (unless paused), and once whenever the host asks. */
   private refresh(): void {
-    const prepare = this.canvas.getAttribute('prepare');
-    if (this.canvas.getAttribute('pause') !== 'pause' && this.isMoving && prepare === 'false') {
+    const prepare = readPrepare(this.canvas);
+    if (!isMapPaused(this.canvas) && this.isMoving && prepare === 'false') {
       this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
     } else if (prepare === 'true') {
       this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
-      this.canvas.setAttribute('prepare', 'false');
+      writeMapQuiet(this.canvas, 'prepare', 'false');
     }
   }
 
@@ -461,7 +475,7 @@ export class Isometric {
   }
 
   private warnBadProgress(): void {
-    const text = this.canvas.getAttribute('progress');
+    const text = readProgressText(this.canvas);
     if (text === 'null' || text === null || this.warnedProgress) return;
     this.warnedProgress = true;
     console.warn('map progress is not a JSON object; waiting for a new feed');

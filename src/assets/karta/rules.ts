@@ -1,12 +1,10 @@
 // The map's rules for unlocking and for the picture a tile is drawn with.
 import { UNCOMPLETED, UNLOCKABLE, UNLOCKED, type TileRecord } from './map.ts';
 import { SIDE } from './geometry.ts';
+import { decodeObject } from '../../shared/channel.ts';
+import type { ProgressEntry } from '../../shared/map-channel.ts';
 
-/** One tile's entry in the player's progress, as the host feeds it. */
-export interface ProgressEntry {
-  completed: number;
-  score: number;
-}
+export type { ProgressEntry };
 
 export type Progress = Record<string, ProgressEntry>;
 
@@ -42,11 +40,5 @@ export function progressTiles(progress: Progress): number[] {
 
 /** Reads the fed progress text; anything but a JSON object (including "null") is no progress yet. */
 export function parseProgress(text: string | null): Progress | null {
-  if (text == null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Progress) : null;
-  } catch {
-    return null;
-  }
+  return decodeObject(text) as Progress | null;
 }

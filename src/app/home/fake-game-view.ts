@@ -1,0 +1,105 @@
+// A puzzle view for the host's tests: a real engine on a fake `game` element,
+// created afresh for every start (a new generation, as a reloaded document),
+// ticked 60 times a second by the (fake) timers, with touches the test sends.
+import { FakeElement } from '../../shared/channel.ts';
+import { initGameChannel } from '../../shared/game-channel.ts';
+import { TaGame } from '../../assets/game/game.ts';
+import { UPS } from '../../assets/game/global_constants.ts';
+import { seededRandom } from '../../assets/game/random.ts';
+import type { HomePage } from './home.page.ts';
+import type { GameViewPort } from './level-play.ts';
+
+const LOOP_MS = 4;
+
+export class FakeGameView implements GameViewPort {
+  game: TaGame | null = null;
+  el: FakeElement | null = null;
+  /** Views created so far (one per start). */
+  loads = 0;
+  focused = 0;
+  /** Runs after every tick of the current game: where a test's player makes its moves. */
+  onTick: ((game: TaGame) => void) | null = null;
+  private generation = -1;
+  private loop: ReturnType<typeof setInterval> | null = null;
+  private readonly touches = new Set<(x: number, y: number) => void>();
+  /** Engine intervals of every view made, so that `dispose` ends them all. */
+  private readonly engineTimers: ReturnType<typeof setInterval>[] = [];
+
+  constructor(
+    private readonly page: HomePage,
+    private readonly seed = 7,
+  ) {}
+
+  channel(): FakeElement | null {
+    // Generation 0 is the map: no puzzle view has been loaded yet.
+    if (this.page.gameGeneration > 0 && this.generation !== this.page.gameGeneration) this.load();
+    return this.el;
+  }
+
+  focus(): void {
+    this.focused++;
+  }
+
+  onTouchStart(listener: (x: number, y: number) => void): () => void {
+    this.touches.add(listener);
+    return () => this.touches.delete(listener);
+  }
+
+  /** A touch start on the view's element at (x, y). */
+  touch(x: number, y: number): void {
+    for (const l of [...this.touches]) l(x, y);
+  }
+
+  /** Listeners installed on the current view. */
+  get listening(): number {
+    return this.touches.size;
+  }
+
+  /** Replaces the view: the old game and its timers go, a new one starts on the first values. */
+  private load(): void {
+    this.dispose();
+    this.touches.clear();
+    this.generation = this.page.gameGeneration;
+    this.loads++;
+    const el = new FakeElement();
+    initGameChannel(el);
+    const realSetInterval = globalThis.setInterval;
+    // The engine takes the global timers; catch its intervals so that the next view can end them.
+    const caught = this.engineTimers;
+    globalThis.setInterval = ((fn: () => void, ms?: number) => {
+      const h = realSetInterval(fn, ms);
+      caught.push(h);
+      return h;
+    }) as typeof setInterval;
+    let game: TaGame;
+    try {
+      game = new TaGame(el, { random: seededRandom(this.seed + this.loads), log: () => {}, onGameOver: () => this.stopLoop() });
+      game.newGame(5, 11, 9);
+    } finally {
+      globalThis.setInterval = realSetInterval;
+    }
+    this.game = game;
+    this.el = el;
+    const started = Date.now();
+    let ticks = 0;
+    this.loop = setInterval(() => {
+      const due = Math.floor(((Date.now() - started) * UPS) / 1000);
+      while (ticks < due && !game.over) {
+        game.tick();
+        ticks++;
+        this.onTick?.(game);
+      }
+    }, LOOP_MS);
+  }
+
+  private stopLoop(): void {
+    if (this.loop !== null) clearInterval(this.loop);
+    this.loop = null;
+  }
+
+  /** Ends every timer of every view made. */
+  dispose(): void {
+    this.stopLoop();
+    for (const h of this.engineTimers.splice(0)) clearInterval(h);
+  }
+}

@@ -1,0 +1,171 @@
+// The end of a level: the win with its rewards and the win screen, the game
+// over with its screen, restarting, reporting progress, and the rating
+// question put once on the map.
+import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
+import type { HomePage } from './home.page.ts';
+import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
+import * as popups from './popups.ts';
+import { holdsRelic } from './artifact.ts';
+import { START_TILE, progressJSON } from './player-record.ts';
+
+/** The levels around the start level that its first completion opens. */
+export const START_NEIGHBOURS = [171, 152, 169, 188] as const;
+
+const WIN_SCREEN_MS = 1000;
+const COMPLETE_SOUND_MS = 150;
+const HEADER_MS = 100;
+const GOLD_COUNT_MS = 500;
+const GAME_OVER_SOUND_MS = 75;
+
+/**
+ * The gold a first completion pays: the level's gold, doubled once the
+ * artifact is collected (also when this very win collects it).
+ */
+export function winGold(tileGold: number, relicCollected: boolean): number {
+  return relicCollected ? 2 * tileGold : tileGold;
+}
+
+/**
+ * A first completion. The level is marked completed in the same change as its
+ * rewards and saved on the device at once, so that closing the app at any
+ * moment afterwards neither loses the win nor lets the level pay out again.
+ */
+export function winSequence(page: HomePage): void {
+  const tile = page.selectedTile;
+  if (!tile) return;
+  const { user } = page;
+  const index = levelIndex(page);
+
+  // The artifact is collected first, so that this very win's gold is already doubled.
+  if (holdsRelic(user, index)) page.collectRelic();
+  page.win = true;
+  const gain = winGold(tile.gold, user.relic === true);
+  page.winGain = gain;
+  user.gold += gain;
+  popups.removeAll(page);
+
+  if (index === START_TILE) {
+    for (const n of START_NEIGHBOURS) if (!(n in user.progress)) user.progress[n] = { completed: 0, score: 0 };
+  } else {
+    user.unlocks += 1;
+    user.lives += 1;
+  }
+  const entry = user.progress[index] ?? (user.progress[index] = { completed: 0, score: 0 });
+  entry.completed = 1;
+  if (Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
+  page.saveData();
+  if (page.online) sendProgress(page);
+
+  later(page, WIN_SCREEN_MS, () => {
+    page.winView = true;
+    later(page, COMPLETE_SOUND_MS, () => page.playAudio?.('complete'));
+    page.userGotNewKey = true;
+    const el = page.gameView.channel();
+    if (el) writeGameStamped(el, { status: 'pause' }, now(page));
+    later(page, HEADER_MS, () => {
+      page.headerStamp++;
+      page.endHeader = true;
+    });
+    if (gain > 0) later(page, GOLD_COUNT_MS, () => popups.countGold(page, gain));
+  });
+}
+
+/** Reports the whole progress map and the gold; saves when the server took it (offline, at once). */
+export function sendProgress(page: HomePage): void {
+  const { user } = page;
+  if (page.online) {
+    void page.env.protocol.post('pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, () => page.saveData());
+  } else {
+    page.saveData();
+  }
+}
+
+/** The game over sequence; once per game. */
+export function gameover(page: HomePage): void {
+  if (page.gameEnd) return;
+  const el = page.gameView.channel();
+  if (el) writeGame(el, { status: 'gameover' });
+  popups.removeAll(page);
+  page.roots = false;
+  page.rootsShown = false;
+  page.curse = false;
+  page.curseShown = false;
+  stopWatcher(page);
+  raiseHighscore(page);
+  const index = levelIndex(page);
+  if (!levelCompleted(page)) page.relicGameOver(index);
+  // The raised highscore is kept on the device even if the app is closed on this screen.
+  page.saveData();
+  later(page, GAME_OVER_SOUND_MS, () => page.playAudio?.('game_over'));
+  later(page, HEADER_MS, () => {
+    page.headerStamp++;
+    page.endHeader = true;
+  });
+  page.gameEnd = true;
+}
+
+/** A fresh game of the same level, without the transition; the music keeps playing. */
+export function restart(page: HomePage): void {
+  page.playAudio?.('button_press');
+  start(page);
+}
+
+/** "End" of the game over screen: back to the map. */
+export function leaveGameOver(page: HomePage): void {
+  stopWatcher(page);
+  page.playAudio?.('button_press');
+  popups.removeAll(page);
+  page.gameEnd = false;
+  page.endHeader = false;
+  page._startMap(true);
+}
+
+/** What the win screen shows. */
+export interface WinView {
+  lines: string[];
+  goldLine: boolean;
+  relicLine: boolean;
+  doubleButton: boolean;
+}
+
+export function winView(page: HomePage): WinView {
+  const tile = page.selectedTile;
+  const gold = tile?.gold ?? 0;
+  const index = levelIndex(page);
+  const lines: string[] = [];
+  if (index === START_TILE) lines.push("You've completed the tutorial! Good job!");
+  if (gold > 0) lines.push('Level complete! You found gold and a key!');
+  else if (index !== START_TILE) lines.push('Level complete! You found a key!');
+  return { lines, goldLine: gold > 0, relicLine: page.foundRelic, doubleButton: gold > 0 && !page.double_ad_viewed };
+}
+
+/** What the game over screen (and the score lines of the pause screen) show. */
+export interface GameOverView {
+  scoreLines: string[];
+  lostLife: boolean;
+  restart: boolean;
+  watchAd: boolean;
+}
+
+export function gameOverView(page: HomePage): GameOverView {
+  const { user } = page;
+  const completed = levelCompleted(page);
+  const highscore = storedHighscore(page);
+  const scoreLines = completed ? ['Highscore: ' + highscore, 'Score: ' + page.score] : [`Score: ${page.score} / ${goal(page)}`];
+  const reached = highscore >= goal(page);
+  return {
+    scoreLines,
+    lostLife: user.lives >= 0 && !completed && levelIndex(page) !== START_TILE,
+    restart: user.lives > 0 || reached,
+    watchAd: user.lives < 1 && !reached,
+  };
+}
+
+/** The answer to the rating question: "yes" opens the store's rating. */
+export function ratingQuestion(page: HomePage, answer: 'yes' | 'no'): void {
+  page.askRating = false;
+  if (answer !== 'yes') return;
+  const review = page.platform.review;
+  const opened = page.u === 'i' ? review.requestReview() : review.openStorePage();
+  opened.catch((e: unknown) => console.warn('store review failed', e));
+}

@@ -1,0 +1,463 @@
+// One level on the host: the entry transition, starting a fresh puzzle view,
+// the 10 ms game watcher over the game channel, pausing and leaving. What the
+// watcher sees it hands to the pop-ups, the area effects and the level end.
+import type { ChannelElement } from '../../shared/channel.ts';
+import {
+  LEVEL_START_RESETS, awaitsGameInfo, encodeGameInfo, isRaised, readScore, readStatus, readUpdated, writeGame,
+  writeGameStamped,
+} from '../../shared/game-channel.ts';
+import type { HomePage } from './home.page.ts';
+import type { Timer } from './home-env.ts';
+import { tileIndex, type Tile } from './level-selection.ts';
+import * as effects from './area-effects.ts';
+import * as levelEnd from './level-end.ts';
+import * as popups from './popups.ts';
+import { TILE_COUNT } from './player-record.ts';
+
+/**
+ * The loaded puzzle view as the host reaches it. The game screen provides it;
+ * a headless test provides a real engine over a fake element.
+ */
+export interface GameViewPort {
+  /** The view's `game` element, or null while no view document is there. */
+  channel(): ChannelElement | null;
+  /** Gives the puzzle view the input focus. */
+  focus(): void;
+  /** Touch starts on the view's `game` element, in the view's page coordinates; returns the unsubscribe. */
+  onTouchStart(listener: (x: number, y: number) => void): () => void;
+}
+
+export const NO_GAME_VIEW: GameViewPort = {
+  channel: () => null,
+  focus: () => {},
+  onTouchStart: () => () => {},
+};
+
+/** What the watcher remembers between ticks; not shown by any window. */
+export interface PlayState {
+  /** `updated` read at the end of the previous tick. */
+  seen: number | null;
+  /** `updated` taken at the last processed pass. */
+  processed: number | null;
+  /** The star bands as last sounded in this game. */
+  stars: number[];
+  /** The level was already completed when this game started: a replay for the highscore. */
+  replay: boolean;
+  /** The stored highscore when this game started (for the highscore gold once the whole map is open). */
+  highscoreBefore: number;
+  highscoreGold: boolean;
+  /** Stops listening for touch starts on the current view. */
+  touchOff: (() => void) | null;
+  /** One-shot timers of the current game, cleared when a new game starts or the level is left. */
+  timers: Set<Timer>;
+  /** Timers of the entry transition, which outlive the `start` they call. */
+  transitionTimers: Set<Timer>;
+}
+
+export function newPlayState(): PlayState {
+  return {
+    seen: null, processed: null, stars: [0, 0, 0], replay: false, highscoreBefore: 0, highscoreGold: false,
+    touchOff: null, timers: new Set(), transitionTimers: new Set(),
+  };
+}
+
+export const WATCH_MS = 10;
+const TRANSITION_SHOW_MS = 150;
+const TRANSITION_START_MS = 1600;
+const TRANSITION_END_MS = 1500;
+const PLAYING_AFTER_MS = 100;
+const STARS_AFTER_MS = 100;
+const FAR_GAMEOVER_MS = 200;
+/** Within this many channel points of the goal a game over is shown in the pass that sees it. */
+const NEAR_GOAL = 300;
+const SLIDE_SOUNDS = ['slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6'];
+
+/** A one-shot timer that belongs to the current game. */
+export function later(page: HomePage, ms: number, fn: () => void): void {
+  const set = page.play.timers;
+  const handle = page.platform.timers.setTimeout(() => {
+    set.delete(handle);
+    fn();
+  }, ms);
+  set.add(handle);
+}
+
+function clearGameTimers(page: HomePage): void {
+  for (const t of page.play.timers) page.platform.timers.clearTimeout(t);
+  page.play.timers.clear();
+}
+
+export function now(page: HomePage): number {
+  return page.platform.clock.now();
+}
+
+/** The tile index of the level being played. */
+export function levelIndex(page: HomePage): number {
+  return page.selectedTile ? tileIndex(page.selectedTile) : -1;
+}
+
+/** The level's goal in channel points. */
+export function goal(page: HomePage): number {
+  return page.selectedTile?.goal ?? 0;
+}
+
+/** Whether the level counts as completed for what the heads-up display and the end screens show. */
+export function levelCompleted(page: HomePage): boolean {
+  return page.play.replay;
+}
+
+/** The stored highscore of the level, 0 while it has no entry. */
+export function storedHighscore(page: HomePage): number {
+  return page.user.progress[levelIndex(page)]?.score ?? 0;
+}
+
+/** Raises the stored highscore to the current score when beaten (in memory). */
+export function raiseHighscore(page: HomePage): void {
+  const entry = page.user.progress[levelIndex(page)];
+  if (entry && Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
+}
+
+/** The entry: the transition, with `start` inside it and the area's music at its end. */
+export function playTransition(page: HomePage): void {
+  const { timers } = page.platform;
+  const st = page.play;
+  for (const t of st.transitionTimers) timers.clearTimeout(t);
+  st.transitionTimers.clear();
+  const at = (ms: number, fn: () => void) => {
+    const h = timers.setTimeout(() => {
+      st.transitionTimers.delete(h);
+      fn();
+    }, ms);
+    st.transitionTimers.add(h);
+  };
+  page.transition = true;
+  page.playforHighscore = false;
+  page.transitionShown = 0;
+  page.playAudio?.('button_press');
+  at(TRANSITION_SHOW_MS, () => {
+    // A new stamp gives both animations new elements, so each plays from its first frame.
+    page.transitionStamp++;
+    page.playAudio?.('transition');
+    page.transitionShown = 1;
+  });
+  at(TRANSITION_START_MS, () => {
+    page.transitionShown = 0;
+    page.start();
+    page.transitionShown = 2;
+    at(TRANSITION_END_MS, () => {
+      page.transition = false;
+      if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+      page.transitionShown = 0;
+    });
+  });
+}
+
+export function playHighscore(page: HomePage): void {
+  page.playforHighscore = !page.playforHighscore;
+}
+
+export function closePlayHighscoreWindow(page: HomePage): void {
+  page.playforHighscore = false;
+  page.closeWindow('tile');
+}
+
+/** Starts (or restarts) the game of the chosen level on a freshly loaded puzzle view. */
+export function start(page: HomePage): void {
+  const tile = page.selectedTile;
+  if (!tile) return;
+  const { user } = page;
+  const { timers } = page.platform;
+  const st = page.play;
+  const area = 'assets/imgs/' + tile.area;
+
+  clearGameTimers(page);
+  effects.stopRootsMonitor(page);
+  st.touchOff?.();
+  st.touchOff = null;
+  page.win = false;
+  page.winView = false;
+  page.gameEnd = false;
+  page.paused = false;
+  page.roots = false;
+  page.curse = false;
+  page.poison = false;
+  page.selectedBomb = false;
+  page.foundRelic = false;
+  page.userGotNewKey = false;
+  page.double_ad_viewed = false;
+  page.endGameQuestion = false;
+  page.playing = true;
+  page.score = 0;
+  page.newScore = 0;
+  page.scorePercentage = 0;
+  page.rootsGoal = 0;
+  page.rootsCounter = 0;
+  page.rootsComplete = false;
+  page.rootsShown = false;
+  page.newGold = 0;
+  page.winGain = 0;
+  page.star_unlocked = [0, 0, 0];
+  page.UI_bomb_bg = area + '/powerup.png';
+  page.redBar = false;
+  page.curseShown = false;
+  page.poisonStyle = '';
+  page.bombBlast = null;
+  page.endHeader = false;
+  page.goldPulse = false;
+  st.stars = [0, 0, 0];
+
+  popups.removeAll(page);
+  page.starImage = null;
+  later(page, STARS_AFTER_MS, () => {
+    page.starStamp++;
+    page.starImage = 'star_gray.png';
+  });
+
+  // The old view (on a restart) gets the resets before it is discarded.
+  const old = page.gameView.channel();
+  if (old) writeGame(old, LEVEL_START_RESETS);
+
+  if (page.mapInterval !== null) timers.clearInterval(page.mapInterval);
+  page.mapInterval = null;
+  page.showMap = false;
+
+  const index = tileIndex(tile);
+  const entry = user.progress[index];
+  st.replay = entry?.completed === 1;
+  st.highscoreBefore = entry?.score ?? 0;
+  st.highscoreGold = false;
+  page.takeLife(index);
+
+  // A new generation is a new puzzle view document: a fresh game on the first values.
+  page.gameGeneration++;
+  const fresh = page.gameView.channel();
+  if (fresh) writeGame(fresh, { status: 'pause' });
+  page.gameView.focus();
+
+  stopWatcher(page);
+  st.seen = null;
+  st.processed = null;
+  page.startGame = timers.setInterval(() => watchTick(page), WATCH_MS);
+}
+
+export function stopWatcher(page: HomePage): void {
+  if (page.startGame !== null) page.platform.timers.clearInterval(page.startGame);
+  page.startGame = null;
+}
+
+/** One tick of the game watcher. */
+export function watchTick(page: HomePage): void {
+  const st = page.play;
+  const el = page.gameView.channel();
+  if (el && !page.transition) {
+    if (awaitsGameInfo(el)) firstContact(page, el);
+    else if (st.seen !== null && st.processed !== null && st.seen > st.processed) pass(page, el);
+  }
+  const stamp = el ? readUpdated(el) : NaN;
+  st.seen = Number.isFinite(stamp) ? stamp : null;
+}
+
+/** The fresh view is there: hand it the level and start the game 100 ms later. */
+function firstContact(page: HomePage, el: ChannelElement): void {
+  const tile = page.selectedTile;
+  if (!tile) return;
+  const st = page.play;
+  el.setAttribute('gameinfo', encodeGameInfo(tile));
+  const stamp = readUpdated(el);
+  st.processed = Number.isFinite(stamp) ? stamp : null;
+  page.tileSelected = false;
+  page.areaTutorial();
+  st.touchOff?.();
+  st.touchOff = page.gameView.onTouchStart((x, y) => effects.bombTouch(page, x, y));
+  later(page, PLAYING_AFTER_MS, () => {
+    writeGame(el, { status: 'playing' });
+    page.playAudio?.('woosh');
+  });
+}
+
+/** One processing pass: everything the view wrote since the last one. */
+export function pass(page: HomePage, el: ChannelElement): void {
+  const st = page.play;
+  const stamp = readUpdated(el);
+  st.processed = Number.isFinite(stamp) ? stamp : null;
+  const status = readStatus(el);
+  if (status !== 'playing') {
+    if (status === 'gameover' && !page.win) gameOverTest(page);
+    return;
+  }
+  const channelScore = readScore(el);
+
+  // a. The gain, with its sound and pop-ups.
+  page.newScore = channelScore - page.score;
+  const gain = page.newScore;
+  if (gain > 0) {
+    if (gain >= 700) {
+      page.playAudio?.('score_5');
+      page.amazingNewScore(gain / 100);
+    } else if (gain >= 600) {
+      page.playAudio?.('score_4');
+      page.amazingNewScore(gain / 100);
+    } else {
+      page.playAudio?.('score');
+    }
+    page.newScoreAnim(gain / 100);
+  }
+  page.newScore = 0;
+
+  // b. Score and bar.
+  page.score = channelScore;
+  page.scorePercentage = channelScore >= 0 ? (channelScore / goal(page)) * 100 : 0;
+
+  // c. Stars, only while the level is still to be won.
+  if (!st.replay) updateStars(page);
+
+  // d. Highscore.
+  raiseHighscore(page);
+
+  // e. Swap and slide sounds.
+  if (!page.user.muted) {
+    const now_ = now(page);
+    if (isRaised(el, 'swap')) {
+      writeGameStamped(el, { swap: 'no' }, now_);
+      page.playAudio?.('slide_1');
+    }
+    if (isRaised(el, 'slide')) {
+      page.playAudio?.(SLIDE_SOUNDS[Math.floor(page.platform.random.next() * SLIDE_SOUNDS.length)]!);
+      writeGameStamped(el, { slide: 'no' }, now_);
+    }
+  }
+
+  // f to h. The area effects.
+  effects.curseHandler(page, el);
+  effects.poisonHandler(page, el);
+  effects.rootsHandler(page, el);
+
+  // i. The win.
+  if (channelScore >= goal(page) && !page.win && !st.replay) levelEnd.winSequence(page);
+  else highscoreGold(page);
+}
+
+/** Which star shows for a percentage, and which bands it has reached. */
+export function starsFor(percentage: number): { image: string; unlocked: number[] | null } {
+  if (percentage >= 100) return { image: 'star_right.gif', unlocked: [-1, -1, 1] };
+  if (percentage >= 50) return { image: 'star_mid.gif', unlocked: [-1, 1, -1] };
+  if (percentage >= 10) return { image: 'star_left.gif', unlocked: [1, -1, -1] };
+  return { image: 'star_gray.png', unlocked: null };
+}
+
+function updateStars(page: HomePage): void {
+  const st = page.play;
+  const { image, unlocked } = starsFor(page.scorePercentage);
+  if (page.starImage !== null && page.starImage !== image) page.starStamp++;
+  if (page.starImage !== null) page.starImage = image;
+  const bands = page.star_unlocked;
+  if (unlocked === null) bands.fill(0);
+  else for (let i = 0; i < 3; i++) if (unlocked[i] === 1) bands[i] = 1;
+  const silent = page.curse || page.roots;
+  for (let i = 0; i < 3; i++) {
+    if (bands[i] !== st.stars[i]) {
+      st.stars[i] = bands[i]!;
+      if (!silent) page.playAudio?.('star');
+    }
+  }
+}
+
+/**
+ * Once every level is open, beating the highscore from before this game pays
+ * twice the level's gold, once per game.
+ */
+function highscoreGold(page: HomePage): void {
+  const st = page.play;
+  const tile = page.selectedTile;
+  if (!tile || st.highscoreGold || page.win) return;
+  if (Object.keys(page.user.progress).length < TILE_COUNT) return;
+  if (!(page.score > st.highscoreBefore)) return;
+  st.highscoreGold = true;
+  page.serverResponse(true, 'You found more gold!');
+  page.user.gold += 2 * tile.gold;
+  levelEnd.sendProgress(page);
+}
+
+/** Step j: a game over near the goal shows at once, one further away 200 ms later. */
+function gameOverTest(page: HomePage): void {
+  const test = () => {
+    const el = page.gameView.channel();
+    if (!el || readStatus(el) !== 'gameover' || page.win || page.gameEnd) return;
+    stopWatcher(page);
+    page.gameover();
+  };
+  if (goal(page) - page.score <= NEAR_GOAL) test();
+  else later(page, FAR_GAMEOVER_MS, test);
+}
+
+/** Pauses or resumes the game; neither write stamps `updated`, the view reads `status` itself. */
+export function pause(page: HomePage): void {
+  const el = page.gameView.channel();
+  if (!page.paused) {
+    if (!Number.isFinite(page.score)) page.score = 0;
+    if (el) writeGame(el, { status: 'pause' });
+    page.paused = true;
+    page.playAudio?.('pause');
+    popups.removeAll(page);
+  } else {
+    if (el) writeGame(el, { status: 'playing' });
+    page.paused = false;
+    page.playAudio?.('unpause');
+    later(page, 100, () => {
+      const now_ = page.gameView.channel();
+      if (now_) writeGame(now_, { status: 'playing' });
+      page.paused = false;
+    });
+  }
+}
+
+export function openEndGameQuestion(page: HomePage): void {
+  page.endGameQuestion = true;
+  page.playAudio?.('button_press');
+}
+
+export function closeEndGameQuestion(page: HomePage): void {
+  page.endGameQuestion = false;
+  page.playAudio?.('button_press');
+}
+
+/** Stops the game and level play; the life taken at the start stays lost. */
+export function end_early(page: HomePage): void {
+  const el = page.gameView.channel();
+  if (el) writeGame(el, { status: 'gameover' });
+  page.endGameQuestion = false;
+  page.playAudio?.('button_press');
+  stopWatcher(page);
+  raiseHighscore(page);
+  page.gameEnd = false;
+  page.playing = false;
+  page.paused = false;
+  page.closeWindow('tile');
+  page.saveData();
+}
+
+/** Leaves the level for the map (the level's timers and touch listener go with it). */
+export function leaveLevel(page: HomePage): void {
+  page.end_early();
+  clearGameTimers(page);
+  effects.stopRootsMonitor(page);
+  page.play.touchOff?.();
+  page.play.touchOff = null;
+  popups.removeAll(page);
+  page.winView = false;
+  page.endHeader = false;
+  page._startMap(true);
+}
+
+/** The text of the score line of the heads-up display. */
+export function scoreText(page: HomePage): string {
+  const withGoal = !levelCompleted(page) || page.winView;
+  return withGoal ? `${page.score} / ${goal(page)}` : String(page.score);
+}
+
+/** Whether the stars and the bar show. */
+export function showsProgress(page: HomePage): boolean {
+  return !levelCompleted(page) || page.winView;
+}
+
+export type { Tile };
