@@ -144,7 +144,6 @@ export class HomePage {
   popups: popups.Popup[] = [];
   readonly popupState: popups.PopupState = popups.newPopupState();
 
-  // Fields of other windows that the map screen reads.
   // Lives and the life timer.
   time = '00:00';
   goldTime = '00:00';
