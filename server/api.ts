@@ -1,31 +1,60 @@
 // The protocol's HTTP face: GET of the base URL for the connection probe,
 // POST of one action per request, POST verify.php, and the dev services of
-// the local build (test Facebook logins and test store purchases).
+// the local build (test Facebook logins and test store purchases), and the
+// health check for whoever watches the server.
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
-import type { Game, Reply } from './game.ts';
+import type { Game } from './game.ts';
+import type { LimitedReply, Limits } from './limits.ts';
 import type { DevStore } from './receipts.ts';
 
 export interface ApiOptions {
   game: Game;
+  limits: Limits;
+  /** Whether the database answers. */
+  databaseAnswers: () => Promise<boolean>;
   /** Present only while the dev services are switched on. */
   dev?: { facebook: DevFacebook; store: DevStore };
 }
 
-function send(reply: FastifyReply, answer: Reply): FastifyReply {
-  return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The protocol action the request asked for, for the request's log line. */
+    action?: string;
+  }
 }
+
+function send(reply: FastifyReply, answer: LimitedReply): FastifyReply {
+  if (answer.retryAfter) reply.header('Retry-After', String(answer.retryAfter));
+  reply.code(answer.status).type('text/plain; charset=utf-8');
+  // Only a large reply (a restore's record) is worth compressing; the launch's counters are a few bytes.
+  if (answer.body.length >= COMPRESS_FROM_BYTES) {
+    reply.compress(answer.body);
+    return reply;
+  }
+  return reply.send(answer.body);
+}
+
+// Only action names go into the log, never a field's value: the id is the player's only credential.
+const ACTION_NAME = /^[A-Za-z_]{1,40}$/;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
-async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form) => Promise<Reply> | Reply): Promise<FastifyReply> {
+async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form) => Promise<LimitedReply> | LimitedReply): Promise<FastifyReply> {
   // Only form bodies speak the protocol; anything else (JSON, plain text) is refused before it is read.
   if (!FORM_TYPE.test(req.headers['content-type'] ?? '') || typeof req.body !== 'string') {
     return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
   }
   try {
-    return send(reply, await fn(new Form(req.body)));
+    const form = new Form(req.body);
+    if (form.has('a')) {
+      const action = form.text('a', 40);
+      req.action = ACTION_NAME.test(action) ? action : '?';
+    }
+    return send(reply, await fn(form));
   } catch (err) {
     if (err instanceof BadRequest) return send(reply, { status: 400, body: err.message });
     throw err;
@@ -34,28 +63,34 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
 
 /** Registers the API under the plugin's prefix. */
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  // No hook on every request: send() compresses the few large replies itself.
+  await app.register(fastifyCompress, { ...COMPRESSION, global: false });
   // The body is read as text and decoded by Form, so that every value arrives exactly as sent.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    app.log.error(err);
+    if (status === 500) req.log.error({ err, action: req.action }, 'request failed');
     return send(reply, { status, body: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
   });
 
   app.get('/', async (_req, reply) => send(reply, { status: 200, body: 'Brindlemoor game server' }));
-  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.game.handle(form)));
+  app.get('/health', async (_req, reply) => {
+    const up = await opts.databaseAnswers();
+    return reply.code(up ? 200 : 503).type('application/json').send({ status: up ? 'ok' : 'database unavailable' });
+  });
+  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.limits.guard(form, req.ip, () => opts.game.handle(form))));
   app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
 
   const dev = opts.dev;
   if (dev) {
     app.post('/dev/facebook/login', async (req, reply) =>
-      answer(req, reply, (form) => {
+      answer(req, reply, async (form) => {
         const name = form.text('name', 100);
         const secret = form.text('secret', 200);
         if (!name.trim()) return { status: 400, body: 'A test user needs a name' };
         if (secret.length < DEV_SECRET_MIN) return { status: 400, body: `A test user needs a secret of at least ${DEV_SECRET_MIN} characters` };
-        const session = dev.facebook.login(name, secret);
+        const session = await dev.facebook.login(name, secret);
         return session ? { status: 200, body: JSON.stringify(session) } : { status: 403, body: 'This test user belongs to another device' };
       }),
     );

@@ -1,7 +1,8 @@
-// The server's one SQLite file: its tables and connection settings.
+// The embedded database: one SQLite file, its tables and connection settings.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Conflict, INSERTED_COLUMNS, SAVED_COLUMNS, type Account, type CounterRow, type DevToken, type Store, type Tx } from './store.ts';
 
 export type DB = Database.Database;
 
@@ -16,8 +17,11 @@ CREATE TABLE IF NOT EXISTS accounts (
   unlocks     INTEGER NOT NULL DEFAULT 0,
   wait_start  INTEGER NOT NULL DEFAULT 0,   -- ms when the 30-minute wait for a life began; 0 = none
   wait_shown  INTEGER NOT NULL DEFAULT 0,   -- ms at which the wait last reported to the client ends; 0 = none
-  level_open  INTEGER NOT NULL DEFAULT 0,   -- a life was taken for a level whose win has not been reported
+  level_open  INTEGER NOT NULL DEFAULT 0,   -- lives taken by level starts whose end no report has shown yet
+  wins_paid   INTEGER NOT NULL DEFAULT 0,   -- of those, lives already given back for wins whose report is lost
   tutorial    INTEGER NOT NULL DEFAULT -1,  -- the tutorial's completed mark, as last reported
+  gold_ad_at  INTEGER NOT NULL DEFAULT 0,   -- ms of the last gold ad reward taken in; 0 = never
+  spare_gold  INTEGER NOT NULL DEFAULT 0,   -- gold the "2X gold" ads of past wins may still add
   progress    TEXT NOT NULL,
   record      TEXT NOT NULL DEFAULT '{}',   -- the last whole record as the client sent it
   email       TEXT,
@@ -67,6 +71,9 @@ const LATER_COLUMNS: [string, string][] = [
   ['level_open', 'INTEGER NOT NULL DEFAULT 0'],
   ['record', "TEXT NOT NULL DEFAULT '{}'"],
   ['wait_shown', 'INTEGER NOT NULL DEFAULT 0'],
+  ['gold_ad_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['spare_gold', 'INTEGER NOT NULL DEFAULT 0'],
+  ['wins_paid', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {
@@ -76,17 +83,125 @@ function addMissingColumns(db: DB): void {
   }
 }
 
+const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
 /**
- * Runs `fn` in one transaction committed with synchronous FULL: money must
- * survive a power cut. Like every write here it takes the write lock at its
- * start, so that server processes sharing the file wait for each other
- * (busy_timeout) instead of failing on a stale read.
+ * The accounts in one SQLite file. A transaction begins IMMEDIATE, taking the
+ * file's write lock at its start, so that server processes sharing the file
+ * wait for each other (busy_timeout) instead of working from a stale read.
+ * Within one process the connection runs one transaction at a time.
  */
-export function durably<T>(db: DB, fn: () => T): T {
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(fn).immediate();
-  } finally {
-    db.pragma('synchronous = NORMAL');
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly q;
+  private readonly tx: Tx;
+
+  constructor(readonly db: DB) {
+    this.q = {
+      byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
+      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid FROM accounts WHERE id = ?'),
+      byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
+      byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
+      insert: db.prepare(
+        `INSERT INTO accounts (${INSERTED_COLUMNS.join(', ')}, created, updated) VALUES (${INSERTED_COLUMNS.map((c) => '@' + c).join(', ')}, @now, @now)`,
+      ),
+      save: db.prepare(`UPDATE accounts SET ${SAVED_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated = @now WHERE id = @id`),
+      purchase: db.prepare(
+        'INSERT INTO purchases (transaction_id, account_id, pack, gold, platform, created) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      addDevUser: db.prepare('INSERT INTO dev_fb_users (name, secret_hash, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      devUserSecret: db.prepare<[string], { secretHash: string }>('SELECT secret_hash AS secretHash FROM dev_fb_users WHERE name = ?'),
+      addToken: db.prepare('INSERT INTO dev_fb_tokens (token_hash, user_id, name, expires) VALUES (?, ?, ?, ?)'),
+      findToken: db.prepare<[string], DevToken>('SELECT user_id AS userId, name, expires FROM dev_fb_tokens WHERE token_hash = ?'),
+    };
+    const q = this.q;
+    this.tx = {
+      lock: async (id) => q.byId.get(id),
+      byEmail: async (key) => q.byEmail.get(key),
+      byFacebook: async (fb) => q.byFacebook.get(fb),
+      insert: async (acc, now) => {
+        q.insert.run({ ...pick(acc, INSERTED_COLUMNS), now });
+      },
+      save: async (acc, now) => {
+        try {
+          q.save.run({ ...pick(acc, SAVED_COLUMNS), id: acc.id, now });
+        } catch (err) {
+          throw isUnique(err) ? new Conflict('unique') : err;
+        }
+      },
+      addPurchase: async (p) => q.purchase.run(p.transactionId, p.accountId, p.pack, p.gold, p.platform, p.now).changes > 0,
+    };
   }
+
+  async counters(id: string): Promise<CounterRow | undefined> {
+    return this.q.counters.get(id);
+  }
+
+  async account(id: string): Promise<Account | undefined> {
+    return this.q.byId.get(id);
+  }
+
+  async byEmail(key: string): Promise<Account | undefined> {
+    return this.q.byEmail.get(key);
+  }
+
+  async byFacebook(fb: string): Promise<Account | undefined> {
+    return this.q.byFacebook.get(fb);
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
+    const run = async (): Promise<T> => {
+      // Money must survive a power cut; the game's other writes may lose their last moment.
+      if (opts.durable) this.db.pragma('synchronous = FULL');
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(this.tx);
+          this.db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
+      } finally {
+        if (opts.durable) this.db.pragma('synchronous = NORMAL');
+      }
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  devUserSecret(name: string, hash: string, now: number): Promise<string> {
+    return this.transaction(async () => {
+      this.q.addDevUser.run(name, hash, now);
+      return this.q.devUserSecret.get(name)!.secretHash;
+    });
+  }
+
+  addDevToken(hash: string, token: DevToken): Promise<void> {
+    return this.transaction(async () => {
+      this.q.addToken.run(hash, token.userId, token.name, token.expires);
+    });
+  }
+
+  async findDevToken(hash: string): Promise<DevToken | undefined> {
+    return this.q.findToken.get(hash);
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.db.close();
+  }
+}
+
+export function pick<K extends string>(acc: Account, keys: readonly K[]): Record<K, unknown> {
+  const out = {} as Record<K, unknown>;
+  for (const k of keys) out[k] = acc[k as unknown as keyof Account];
+  return out;
+}
+
+export function openSqlite(file: string): SqliteStore {
+  return new SqliteStore(openDatabase(file));
 }

@@ -2,7 +2,7 @@
 // Facebook id only after a verifier has vouched for the token; in production a
 // verifier that asks the Graph API's token inspection plugs in here.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { Store } from './store.ts';
 
 export interface FacebookIdentity {
   userId: string;
@@ -29,7 +29,7 @@ export const DEV_SECRET_MIN = 16;
  * their password: knowing a user's name is not enough to log in as them.
  */
 export class DevFacebook implements FacebookVerifier {
-  constructor(private readonly db: DB, private readonly now: () => number) {}
+  constructor(private readonly store: Store, private readonly now: () => number) {}
 
   /** A test user's stable id: the same name is the same Facebook user on every device. */
   static userIdFor(name: string): string {
@@ -37,25 +37,19 @@ export class DevFacebook implements FacebookVerifier {
   }
 
   /** Logs a test user in; null when the name was first registered with another secret. */
-  login(name: string, secret: string): { accessToken: string; userId: string; name: string } | null {
+  async login(name: string, secret: string): Promise<{ accessToken: string; userId: string; name: string } | null> {
     if (secret.length < DEV_SECRET_MIN) return null;
     const hash = sha256('dev-facebook-secret:' + secret);
-    // The first login of a name keeps its secret; a race of two first logins is decided by the primary key.
-    this.db.prepare('INSERT OR IGNORE INTO dev_fb_users (name, secret_hash, created) VALUES (?, ?, ?)').run(name, hash, this.now());
-    const row = this.db.prepare('SELECT secret_hash AS secretHash FROM dev_fb_users WHERE name = ?').get(name) as { secretHash: string } | undefined;
-    if (!row || !timingSafeEqual(Buffer.from(row.secretHash), Buffer.from(hash))) return null;
+    const kept = await this.store.devUserSecret(name, hash, this.now());
+    if (!timingSafeEqual(Buffer.from(kept), Buffer.from(hash))) return null;
     const accessToken = randomBytes(32).toString('base64url');
     const userId = DevFacebook.userIdFor(name);
-    this.db
-      .prepare('INSERT INTO dev_fb_tokens (token_hash, user_id, name, expires) VALUES (?, ?, ?, ?)')
-      .run(sha256(accessToken), userId, name, this.now() + TOKEN_LIFETIME_MS);
+    await this.store.addDevToken(sha256(accessToken), { userId, name, expires: this.now() + TOKEN_LIFETIME_MS });
     return { accessToken, userId, name };
   }
 
   async verify(token: string): Promise<FacebookIdentity | null> {
-    const row = this.db
-      .prepare('SELECT user_id AS userId, name, expires FROM dev_fb_tokens WHERE token_hash = ?')
-      .get(sha256(token)) as { userId: string; name: string; expires: number } | undefined;
+    const row = await this.store.findDevToken(sha256(token));
     return row && row.expires > this.now() ? { userId: row.userId, name: row.name } : null;
   }
 }

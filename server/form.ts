@@ -3,6 +3,26 @@
 
 export class BadRequest extends Error {}
 
+/** How deep a record may nest: the game's own records go 3 levels down (progress, its tiles, their fields). */
+export const MAX_DEPTH = 16;
+
+/** The deepest nesting of objects and arrays in a JSON text, found before it is parsed. */
+export function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
 /** The decoded fields of a form-urlencoded body. */
 export class Form {
   private readonly fields = new Map<string, string>();
@@ -34,9 +54,10 @@ export class Form {
     return n;
   }
 
-  /** A field holding a JSON object. */
-  object(name: string, max = 60_000): Record<string, unknown> {
+  /** A field holding a JSON object, nested at most `depth` levels. */
+  object(name: string, max = 60_000, depth = MAX_DEPTH): Record<string, unknown> {
     const text = this.text(name, max);
+    if (nesting(text) > depth) throw new BadRequest(`Field ${name} is nested too deep`);
     let value: unknown;
     try {
       value = JSON.parse(text);

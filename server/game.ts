@@ -3,13 +3,13 @@
 // takes the server's gold, lives and bombs at every launch: a drift here would
 // silently take lives or gold from players.
 import { randomBytes } from 'node:crypto';
-import { durably, type DB } from './db.ts';
 import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
-import { levelGoal } from './levels.ts';
+import { keysHeld, MAX_COUNT, mostGold, newlyWon, shopItems, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { GOLD_PACKS, itemPrice } from './prices.ts';
 import type { ReceiptVerifier } from './receipts.ts';
+import { Conflict, type Account, type Store, type Tx } from './store.ts';
 
 export interface Reply {
   status: number;
@@ -23,7 +23,6 @@ const notFound: Reply = { status: 404, body: 'Unknown account' };
 export const DATA_VERSION = '1.4';
 /** The wait for a life, as the client counts it. */
 export const LIFE_WAIT_MS = 1800 * 1000;
-const START_TILE = 170;
 const TILE_COUNT = 324;
 /** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
 const FREE_BOMB_UNTIL = 24;
@@ -50,33 +49,12 @@ export const TEXTS = {
   storeUnreachable: 'Store unreachable, please try again later',
 } as const;
 
-interface Account {
-  id: string;
-  platform: string;
-  has_record: number;
-  gold: number;
-  lives: number;
-  bombs: number;
-  unlocks: number;
-  wait_start: number;
-  wait_shown: number;
-  level_open: number;
-  tutorial: number;
-  progress: string;
-  record: string;
-  email: string | null;
-  email_key: string | null;
-  pass_hash: string | null;
-  fb: string | null;
-  fb_name: string | null;
-}
-
-type Progress = Map<number, { completed: number; score: number }>;
-
 export interface GameOptions {
   now: () => number;
   facebook: FacebookVerifier;
   receipts: ReceiptVerifier;
+  /** Where a report the rules cannot account for is told (the server's log). */
+  log?: (message: string, data: Record<string, unknown>) => void;
 }
 
 /** Reads a progress map as the client writes it; null when it is not one. */
@@ -106,14 +84,21 @@ function progressText(progress: Progress): string {
   return '{' + keys.map((k) => `"${k}":{"completed":${progress.get(k)!.completed},"score":${progress.get(k)!.score}}`).join(',') + '}';
 }
 
-/** Whole-number reading of a record's number or decimal text; null when it holds none. */
-function whole(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseInt(value.trim(), 10) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+/**
+ * A record's counter: a whole number (or its decimal text) of at most `max`;
+ * null when absent. Anything else (a fraction, 1e300, a word) makes the
+ * record malformed. A negative count is read as 0, as the client shows it.
+ */
+function whole(record: Record<string, unknown>, key: string, max = MAX_COUNT): number | null {
+  const value = record[key];
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n > max) throw new BadRequest(`Record field ${key} is not a whole number within bounds`);
+  return Math.max(0, n);
 }
 
 /** What the life timer and the free bomb look at. */
-export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>;
+export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'>;
 
 /**
  * Brings an account up to the moment as the client's life timer would: with
@@ -129,6 +114,9 @@ export function settleAccount(acc: TimedCounters, now: number): void {
       acc.lives += 1;
       acc.wait_start = 0;
       acc.wait_shown = 0;
+      // The start that took the last life was lost, or its win (reported later) would have ended the wait
+      // with this same life: either way that start gives no life back any more.
+      if (acc.level_open > acc.wins_paid) acc.level_open -= 1;
     }
   } else {
     acc.wait_start = 0;
@@ -138,17 +126,6 @@ export function settleAccount(acc: TimedCounters, now: number): void {
     acc.bombs = 1;
     acc.tutorial = FREE_BOMB_DONE;
   }
-}
-
-/** Whether a new progress map shows a level other than the start tile reaching its goal for the first time. */
-function firstWin(old: Progress, now: Progress): boolean {
-  for (const [tile, entry] of now) {
-    if (tile === START_TILE) continue;
-    const before = old.get(tile);
-    const goal = levelGoal(tile);
-    if (entry.score >= goal && !(before && (before.completed === 1 || before.score >= goal))) return true;
-  }
-  return false;
 }
 
 function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number): string {
@@ -162,33 +139,7 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 20;
 
 export class Game {
-  private readonly q;
-
-  constructor(private readonly db: DB, private readonly opts: GameOptions) {
-    this.q = {
-      byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
-      // What a launch needs, without the account's larger texts: `gu` is the busiest request.
-      countersById: db.prepare<[string], Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial'>>(
-        'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial FROM accounts WHERE id = ?',
-      ),
-      byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
-      byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
-      insert: db.prepare(
-        `INSERT INTO accounts (id, platform, has_record, gold, lives, bombs, unlocks, wait_start, wait_shown, level_open, tutorial, progress, record, created, updated)
-         VALUES (@id, @platform, @has_record, @gold, @lives, @bombs, @unlocks, @wait_start, @wait_shown, @level_open, @tutorial, @progress, @record, @now, @now)`,
-      ),
-      saveCounters: db.prepare(
-        `UPDATE accounts SET has_record = @has_record, gold = @gold, lives = @lives, bombs = @bombs, unlocks = @unlocks,
-         wait_start = @wait_start, wait_shown = @wait_shown, level_open = @level_open, tutorial = @tutorial, progress = @progress, record = @record, updated = @now WHERE id = @id`,
-      ),
-      setEmail: db.prepare('UPDATE accounts SET email = ?, email_key = ?, pass_hash = ?, updated = ? WHERE id = ?'),
-      setPassword: db.prepare('UPDATE accounts SET pass_hash = ?, updated = ? WHERE id = ?'),
-      setFacebook: db.prepare('UPDATE accounts SET fb = ?, fb_name = ?, updated = ? WHERE id = ?'),
-      purchase: db.prepare('INSERT OR IGNORE INTO purchases (transaction_id, account_id, pack, gold, platform, created) VALUES (?, ?, ?, ?, ?, ?)'),
-      credit: db.prepare('UPDATE accounts SET gold = gold + ?, updated = ? WHERE id = ?'),
-    };
-  }
-
+  constructor(private readonly store: Store, private readonly opts: GameOptions) {}
   /** Answers one action of the protocol; a malformed request throws BadRequest. */
   async handle(form: Form): Promise<Reply> {
     const action = form.text('a', 40);
@@ -209,6 +160,9 @@ export class Game {
         return this.change(form.text('id', 64), (acc) => this.takeLife(acc));
       case 'bomb':
         return this.change(form.text('id', 64), (acc) => {
+          // A bomb the server does not know of, before it has given the free one: the client gave it
+          // (on gold the server has not heard of yet, won offline), so the server must not give it again.
+          if (acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) acc.tutorial = FREE_BOMB_DONE;
           acc.bombs = Math.max(0, acc.bombs - 1);
         });
       case 'pr':
@@ -243,14 +197,20 @@ export class Game {
   private takeLife(acc: Account): void {
     // The client only starts a level with a life. If the server still counts
     // none, the client's own countdown has ended a moment before the server's.
-    if (acc.lives < 1) acc.lives = 1;
+    if (acc.lives < 1) {
+      acc.lives = 1;
+      // The server's wait has not run out, so the client's life came from a win whose report is lost:
+      // that win's life is given now, and not again when its report comes.
+      if (acc.level_open > acc.wins_paid) acc.wins_paid += 1;
+    }
     if (acc.lives === 1) {
       acc.wait_start = this.now();
       acc.wait_shown = 0;
     }
     acc.lives -= 1;
-    // Only one level is played at a time: this one's win gives the life back.
-    acc.level_open = 1;
+    // The level's win gives the life back. Its report may be lost and come
+    // whole with a later one, so the lives taken are counted until a report shows how many levels were won.
+    acc.level_open = Math.min(MAX_COUNT, acc.level_open + 1);
   }
 
   /**
@@ -269,8 +229,8 @@ export class Game {
     return acc.lives < 1 && acc.wait_start !== 0 ? this.now() + minute * 60_000 : 0;
   }
 
-  private save(acc: Account): void {
-    this.q.saveCounters.run({ ...acc, now: this.now() });
+  private save(tx: Tx, acc: Account): Promise<void> {
+    return tx.save(acc, this.now());
   }
 
   /**
@@ -278,34 +238,59 @@ export class Game {
    * transaction that holds the write lock from its start, so that requests in
    * other server processes on the same file never interleave with it.
    */
-  private change(id: string, fn: (acc: Account) => Reply | void): Reply {
-    return this.db.transaction((): Reply => {
-      const acc = this.q.byId.get(id);
-      if (!acc) return notFound;
+  private change(id: string, fn: (acc: Account, tx: Tx) => Promise<Reply | void> | Reply | void, missing: Reply = notFound): Promise<Reply> {
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const acc = await tx.lock(id);
+      if (!acc) return missing;
       this.settle(acc);
-      const reply = fn(acc);
+      const reply = await fn(acc, tx);
       if (reply && reply.body !== 'success') return reply;
       this.settle(acc);
-      this.save(acc);
+      await this.save(tx, acc);
       return reply ?? ok('success');
-    }).immediate();
+    });
   }
 
-  /** Takes a whole client record into an account: its counters, progress, tutorial mark and life wait. */
-  private applyRecord(acc: Account, record: Record<string, unknown>): void {
+  /**
+   * Takes a whole client record into an account: its counters, progress,
+   * tutorial mark and life wait. The record's counters are the client's own;
+   * `bounded` (an account whose counters the server has been keeping) holds
+   * them to what the rules could have added since: the gold of the wins the
+   * record shows and of ads at their pace, a life from a life ad, no bomb but
+   * the free one.
+   */
+  private applyRecord(acc: Account, record: Record<string, unknown>, bounded: boolean): void {
     const progress = readProgress(record.progress);
     if (record.progress !== undefined && !progress) throw new BadRequest('Record progress is not a progress map');
-    if (progress) acc.progress = progressText(progress);
-    for (const key of ['gold', 'lives', 'bombs', 'unlocks'] as const) {
-      const n = whole(record[key]);
-      if (n !== null) acc[key] = Math.max(0, n);
-    }
+    const [gold, lives, bombs] = [whole(record, 'gold'), whole(record, 'lives'), whole(record, 'bombs')];
     const tutorial = record.tutorial as Record<string, unknown> | null | undefined;
-    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial.completed) : null;
+    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial, 'completed') : null;
+    const minute = whole(record, 'minute') ?? 0;
+    const last = whole(record, 'last', Number.MAX_SAFE_INTEGER) ?? 0;
+    whole(record, 'unlocks');
+
+    const won = progress ? this.takeProgress(acc, progress) : [];
+    // The shop sells offline too (the purchase is only saved): gold the record shows spent may have bought lives and bombs.
+    const spent = gold === null ? 0 : Math.max(0, mostGold(acc, won, this.now()) - gold);
+    if (gold !== null) {
+      const unearned = takeGold(acc, gold, won, this.now(), bounded && !wholeMapOpen(progress ?? new Map()));
+      if (unearned > 0) this.log('whole record claims gold no rule gives', { id: acc.id, claimed: gold, unearned, refused: bounded });
+    }
+    if (lives !== null) {
+      // A life ad is the one way to a life the server has not counted (lives won back came with the progress
+      // above), besides what the spent gold bought in the shop.
+      const most = bounded ? acc.lives + 1 + shopItems('Life', spent) : MAX_COUNT;
+      if (lives > most) this.log('whole record claims lives no rule gives', { id: acc.id, claimed: lives, most });
+      acc.lives = Math.min(lives, most);
+    }
+    if (bombs !== null) {
+      // Bombs come from the shop (online, counted; offline, paid with the spent gold) and the free bomb.
+      const most = bounded ? acc.bombs + 1 + shopItems('Bomb', spent) : MAX_COUNT;
+      if (bombs > most) this.log('whole record claims bombs no rule gives', { id: acc.id, claimed: bombs, most });
+      acc.bombs = Math.min(bombs, most);
+    }
     if (mark !== null) acc.tutorial = mark;
     // The wait the client is counting: its seconds left while online, else the wall clock since `last`.
-    const minute = whole(record.minute) ?? 0;
-    const last = whole(record.last) ?? 0;
     if (acc.lives < 1) {
       if (minute > 0) acc.wait_start = this.now() - (LIFE_WAIT_MS - Math.min(minute, 1800) * 1000);
       else if (last > 0) acc.wait_start = Math.min(last, this.now());
@@ -316,6 +301,11 @@ export class Game {
     acc.has_record = 1;
     // The record's lives are the client's own count, with any life given back already in it.
     acc.level_open = 0;
+    acc.wins_paid = 0;
+  }
+
+  private log(message: string, data: Record<string, unknown>): void {
+    this.opts.log?.(message, data);
   }
 
   private newId(): string {
@@ -323,100 +313,108 @@ export class Game {
   }
 
   /** `ru` (no record yet) and `rnid` (a record the server does not know): a new account and its id. */
-  private register(platform: string, record: Record<string, unknown> | null): Reply {
+  private async register(platform: string, record: Record<string, unknown> | null): Promise<Reply> {
     if (!['a', 'i', ''].includes(platform)) throw new BadRequest('Unknown platform');
     const acc: Account = {
-      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0,
-      tutorial: -1, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+      id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0, wins_paid: 0,
+      tutorial: -1, gold_ad_at: 0, spare_gold: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
     };
-    if (record) this.applyRecord(acc, record);
+    // A record the server does not know: nothing to hold it to.
+    if (record) this.applyRecord(acc, record, false);
     this.settle(acc);
-    this.q.insert.run({ ...acc, now: this.now() });
+    await this.store.transaction((tx) => tx.insert(acc, this.now()));
     return ok(acc.id);
   }
 
-  private wholeRecord(record: Record<string, unknown>): Reply {
+  private wholeRecord(record: Record<string, unknown>): Promise<Reply> {
     const id = typeof record.id === 'string' ? record.id : '';
-    return this.change(id, (acc) => this.applyRecord(acc, record));
+    return this.change(id, (acc) => this.applyRecord(acc, record, true));
   }
 
   /** `gu`: the counters, or null for an account the server does not know. */
-  private counters(id: string): Reply {
+  private async counters(id: string): Promise<Reply> {
     // The busiest request: read only the counters, and write only when the timer, the free bomb or the wait told changed something.
-    const acc = this.q.countersById.get(id) as Account | undefined;
+    const acc = (await this.store.counters(id)) as Account | undefined;
     if (!acc) return ok('null');
     const { lives, wait_start, wait_shown, bombs } = acc;
     this.settle(acc);
     const minute = this.minutesLeft(acc);
+    // level_open changes only together with lives.
     if (acc.lives === lives && acc.wait_start === wait_start && acc.bombs === bombs && this.shownEnd(acc, minute) === wait_shown) {
       return ok(countersJSON(acc, minute));
     }
-    return this.db.transaction((): Reply => {
-      const full = this.q.byId.get(id);
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const full = await tx.lock(id);
       if (!full) return ok('null');
       this.settle(full);
       const left = this.minutesLeft(full);
       full.wait_shown = this.shownEnd(full, left);
-      this.save(full);
+      await this.save(tx, full);
       return ok(countersJSON(full, left));
-    }).immediate();
+    });
   }
 
   /**
-   * Takes a new progress map. Each level it shows completed for the first
-   * time (other than the start tile) won a key. The win is reported before the
-   * level is marked completed, so its mark, and its key, may only arrive with
-   * the next report.
+   * Takes a new progress map: the keys it leaves the player, and a life back
+   * for each level it shows newly won whose start took one. A report may have
+   * been lost, so a later one can show several wins at once; and the win is
+   * reported before the level is marked completed, so reaching the goal is
+   * what counts. Answers the levels newly won.
    */
-  private takeProgress(acc: Account, progress: Progress): void {
-    const old = readProgress(acc.progress) ?? new Map();
-    for (const [tile, entry] of progress) {
-      if (tile !== START_TILE && entry.completed === 1 && old.get(tile)?.completed !== 1) acc.unlocks += 1;
+  private takeProgress(acc: Account, progress: Progress): number[] {
+    const won = newlyWon(readProgress(acc.progress) ?? new Map(), progress);
+    const back = Math.max(0, Math.min(won.length, acc.level_open) - acc.wins_paid);
+    acc.lives = Math.min(MAX_COUNT, acc.lives + back);
+    // A report of wins (or an unlock on the map) ends every level in play: one not shown won was lost.
+    if (won.length > 0) {
+      acc.level_open = 0;
+      acc.wins_paid = 0;
     }
+    acc.unlocks = keysHeld(progress);
     acc.progress = progressText(progress);
+    return won;
   }
 
-  /** `u`: levels unlocked with keys; each new level of the map took one key. */
-  private unlock(id: string, p: Record<string, unknown>): Reply {
+  /** `u`: a level unlocked with a key on the map; no level is in play. */
+  private unlock(id: string, p: Record<string, unknown>): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
     return this.change(id, (acc) => {
-      const old = readProgress(acc.progress) ?? new Map();
-      const keysUsed = [...progress.keys()].filter((t) => !old.has(t)).length;
-      this.takeProgress(acc, progress);
-      acc.unlocks = Math.max(0, acc.unlocks - keysUsed);
+      // A `u` carries no gold: the gold of the wins it shows (and their "2X gold") may come with a later report.
+      acc.spare_gold = Math.min(MAX_COUNT, acc.spare_gold + 2 * winGold(this.takeProgress(acc, progress)));
+      acc.level_open = 0;
+      acc.wins_paid = 0;
     });
   }
 
   /**
    * `pr`: a level won, or (once the whole map is open) gold for a beaten
-   * highscore; gold becomes what the client holds. Only a report that shows a
-   * level reaching its goal for the first time is a win, and the win of the
-   * level whose start took a life gives that life back; highscore gold, even
-   * in the middle of that level's game, gives none.
+   * highscore; gold becomes what the client holds, as far as the wins shown
+   * (and ads at their pace) account for it. Highscore gold, even in the
+   * middle of a level's game, shows no win and gives no life.
    */
-  private levelWon(id: string, p: Record<string, unknown>, gold: number): Reply {
+  private levelWon(id: string, p: Record<string, unknown>, gold: number): Promise<Reply> {
     const progress = readProgress(p);
     if (!progress) throw new BadRequest('p is not a progress map');
+    if (gold > MAX_COUNT) throw new BadRequest('Field g is out of bounds');
     return this.change(id, (acc) => {
-      if (acc.level_open && firstWin(readProgress(acc.progress) ?? new Map(), progress)) {
-        acc.lives += 1;
-        acc.level_open = 0;
-      }
-      acc.gold = gold;
-      this.takeProgress(acc, progress);
+      const won = this.takeProgress(acc, progress);
+      // Once every level is open, beaten highscores pay gold as the game allows: the server cannot tell how much.
+      const bounded = !wholeMapOpen(progress);
+      const unearned = takeGold(acc, gold, won, this.now(), bounded);
+      if (unearned > 0) this.log('progress report claims gold no rule gives', { id, claimed: gold, unearned, refused: bounded });
     });
   }
 
   /** `buy_item`: a shop item paid with gold at the server's own price. */
-  private buyItem(id: string, type: string, quantity: number): Reply {
+  private buyItem(id: string, type: string, quantity: number): Promise<Reply> {
     const price = itemPrice(type, quantity);
     if (price === undefined) throw new BadRequest('Unknown item');
     return this.change(id, (acc) => {
       if (acc.gold < price) return ok(TEXTS.notEnoughGold);
       acc.gold -= price;
-      if (type === 'Bomb') acc.bombs += quantity;
-      else acc.lives += quantity;
+      if (type === 'Bomb') acc.bombs = Math.min(MAX_COUNT, acc.bombs + quantity);
+      else acc.lives = Math.min(MAX_COUNT, acc.lives + quantity);
       // The client ends the wait with every purchase; without lives that means a life at once.
       acc.wait_start = 0;
       acc.wait_shown = 0;
@@ -434,41 +432,47 @@ export class Game {
   }
 
   private async setEmail(id: string, email: string, pass: string): Promise<Reply> {
-    if (!this.q.byId.get(id)) return ok(TEXTS.unknownAccount);
+    if (!(await this.store.account(id))) return ok(TEXTS.unknownAccount);
     if (!Game.checkEmail(email)) return ok(TEXTS.invalidEmail);
     if (!Game.checkNewPassword(pass)) return ok(TEXTS.passwordRule);
     const hash = await hashPassword(pass);
-    // Checked again after the hashing, since another request may have run meanwhile.
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    if (acc.email) return ok(TEXTS.emailAlreadySet);
     const key = email.toLowerCase();
-    if (this.q.byEmail.get(key)) return ok(TEXTS.emailTaken);
-    // Two requests for one address can both pass the check above while hashing; the unique index decides.
-    if (!this.runUnique(() => this.q.setEmail.run(email, key, hash, this.now(), id))) return ok(TEXTS.emailTaken);
-    return ok('success');
+    // Checked and written in one transaction holding the account; between two accounts the unique index decides.
+    return this.unique(TEXTS.emailTaken, () =>
+      this.change(id, async (acc, tx) => {
+        if (acc.email) return ok(TEXTS.emailAlreadySet);
+        const holder = await tx.byEmail(key);
+        if (holder && holder.id !== id) return ok(TEXTS.emailTaken);
+        acc.email = email;
+        acc.email_key = key;
+        acc.pass_hash = hash;
+      }, ok(TEXTS.unknownAccount)),
+    );
   }
 
-  /** Runs a write guarded by a unique index; false when the index refused it. */
-  private runUnique(write: () => unknown): boolean {
+  /** Runs a change guarded by a unique index; `taken` when the index refused it. */
+  private async unique(taken: string, write: () => Promise<Reply>): Promise<Reply> {
     try {
-      write();
-      return true;
+      return await write();
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      if (err instanceof Conflict) return ok(taken);
       throw err;
     }
   }
 
   private async changePassword(id: string, email: string, oldPass: string, newPass: string): Promise<Reply> {
-    const acc = this.q.byId.get(id);
+    const acc = await this.store.account(id);
     if (!acc) return ok(TEXTS.unknownAccount);
     if (!acc.email_key) return ok(TEXTS.noEmail);
     if (email.toLowerCase() !== acc.email_key) return ok(TEXTS.wrongEmail);
     if (!(await checkPassword(oldPass, acc.pass_hash))) return ok(TEXTS.wrongPassword);
     if (!Game.checkNewPassword(newPass)) return ok(TEXTS.passwordRule);
-    this.q.setPassword.run(await hashPassword(newPass), this.now(), id);
-    return ok('success');
+    const hash = await hashPassword(newPass);
+    return this.change(id, (current) => {
+      // Another change of password in the meantime made the old one checked above no longer the current one.
+      if (current.pass_hash !== acc.pass_hash || current.email_key !== acc.email_key) return ok(TEXTS.wrongPassword);
+      current.pass_hash = hash;
+    }, ok(TEXTS.unknownAccount));
   }
 
   /**
@@ -477,11 +481,18 @@ export class Game {
    * sound, ad cool-down, tutorial), overlaid with the server's own account
    * fields and counters; `progress` as JSON text.
    */
-  private restoredRecord(id: string): Reply {
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    this.settle(acc);
-    this.save(acc);
+  private restoredRecord(id: string): Promise<Reply> {
+    // Read, brought up to the moment and stored in one transaction, so that a purchase meanwhile is never undone.
+    return this.store.transaction(async (tx) => {
+      const acc = await tx.lock(id);
+      if (!acc) return ok(TEXTS.unknownAccount);
+      this.settle(acc);
+      await this.save(tx, acc);
+      return this.restoreReply(acc);
+    });
+  }
+
+  private restoreReply(acc: Account): Reply {
     const end = Math.max(acc.wait_start + LIFE_WAIT_MS, acc.wait_shown);
     const minute = acc.lives < 1 ? Math.max(0, Math.ceil((end - this.now()) / 1000)) : 0;
     const sent = JSON.parse(acc.record) as Record<string, unknown>;
@@ -505,7 +516,7 @@ export class Game {
 
   private async restoreByEmail(email: string, pass: string): Promise<Reply> {
     // An unknown address and a wrong password answer alike, and take as long.
-    const acc = this.q.byEmail.get(email.toLowerCase());
+    const acc = await this.store.byEmail(email.toLowerCase());
     const good = await checkPassword(pass, acc?.pass_hash ?? null);
     if (!acc || !good) return ok(TEXTS.wrongPassword);
     return this.restoredRecord(acc.id);
@@ -516,18 +527,20 @@ export class Game {
   private async setFacebook(id: string, fb: string, name: string, token: string): Promise<Reply> {
     const identity = await this.opts.facebook.verify(token);
     if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
-    const acc = this.q.byId.get(id);
-    if (!acc) return ok(TEXTS.unknownAccount);
-    const holder = this.q.byFacebook.get(fb);
-    if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
-    if (!this.runUnique(() => this.q.setFacebook.run(fb, name, this.now(), id))) return ok(TEXTS.facebookTaken);
-    return ok('success');
+    return this.unique(TEXTS.facebookTaken, () =>
+      this.change(id, async (acc, tx) => {
+        const holder = await tx.byFacebook(fb);
+        if (holder && holder.id !== id) return ok(TEXTS.facebookTaken);
+        acc.fb = fb;
+        acc.fb_name = name;
+      }, ok(TEXTS.unknownAccount)),
+    );
   }
 
   private async restoreByFacebook(fb: string, token: string): Promise<Reply> {
     const identity = await this.opts.facebook.verify(token);
     if (!identity || identity.userId !== fb) return ok(TEXTS.facebookUnverified);
-    const acc = this.q.byFacebook.get(fb);
+    const acc = await this.store.byFacebook(fb);
     return acc ? this.restoredRecord(acc.id) : ok(TEXTS.facebookUnknown);
   }
 
@@ -543,20 +556,22 @@ export class Game {
     const platform = form.text('platform', 10);
     if (!pack) throw new BadRequest('Unknown pack');
     if (platform !== 'android' && platform !== 'ios') throw new BadRequest('Unknown platform');
-    if (!this.q.byId.get(userID)) return ok(TEXTS.unknownAccount);
+    if (!(await this.store.account(userID))) return ok(TEXTS.unknownAccount);
     const check = await this.opts.receipts.verify(platform, receipt, signature);
     if (!check.ok) return check.retryable ? { status: 503, body: TEXTS.storeUnreachable } : ok(TEXTS.invalidReceipt);
     if (check.productId !== pack.productId) return ok(TEXTS.invalidReceipt);
-    return durably(this.db, () => {
+    return this.store.transaction(async (tx) => {
       const now = this.now();
-      if (this.q.purchase.run(check.transactionId, userID, packNumber, pack.gold, platform, now).changes === 0) {
+      // The account is locked before the receipt is recorded, so a restore or a record meanwhile waits for the credit.
+      const acc = await tx.lock(userID);
+      if (!acc) return ok(TEXTS.unknownAccount);
+      if (!(await tx.addPurchase({ transactionId: check.transactionId, accountId: userID, pack: packNumber, gold: pack.gold, platform, now }))) {
         return ok(TEXTS.receiptUsed);
       }
-      this.q.credit.run(pack.gold, now, userID);
-      const acc = this.q.byId.get(userID)!;
+      acc.gold += pack.gold;
       this.settle(acc);
-      this.save(acc);
+      await this.save(tx, acc);
       return ok('success');
-    });
+    }, { durable: true });
   }
 }

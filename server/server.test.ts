@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BODY_LIMIT, buildServer } from './app.ts';
 import { TEXTS } from './game.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { startTestServer, TEST_DATABASE, type TestServer } from './test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,11 +20,13 @@ async function ok(fields: Record<string, string | number>, path?: string): Promi
   return res.body;
 }
 
-/** A registered account whose whole record the server has received. */
+/**
+ * An account made from a whole record, as `rnid` makes one for a record the
+ * server does not know: its counters are taken as they are, so a test can
+ * start from any gold, lives and bombs.
+ */
 async function account(changes: Partial<PlayerRecord> = {}): Promise<string> {
-  const id = await ok({ a: 'ru', u: 'a' });
-  await ok({ a: 'r', u: recordJSON({ ...newRecord(), ...changes, id }) });
-  return id;
+  return ok({ a: 'rnid', u: recordJSON({ ...newRecord(), ...changes, id: '' }), d: 'a' });
 }
 
 async function counters(id: string): Promise<{ f: number; gold: number; lives: number; bombs: number; minute: number }> {
@@ -95,11 +97,11 @@ describe('the counters follow the events the client reports', () => {
   ])('gives back the life of a won level reported with pr, its progress %s', async (_what, completed) => {
     const id = await account({ progress: { 170: { completed: 1, score: 3300 }, 171: { completed: 0, score: 0 } }, gold: 10, tutorial: { completed: 28, areas: [''], step: 0 } });
     await ok({ a: 'l', id });
-    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [completed, 4200] }), g: 110 });
-    expect(await counters(id)).toMatchObject({ gold: 110, lives: 3 });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [completed, 4200] }), g: 10 });
+    expect(await counters(id)).toMatchObject({ gold: 10, lives: 3 });
     // Highscore gold on a completed level comes with no life taken, and gives none.
-    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 5000] }), g: 130 });
-    expect(await counters(id)).toMatchObject({ gold: 130, lives: 3 });
+    await ok({ a: 'pr', id, p: progress({ 170: [1, 3300], 171: [1, 5000] }), g: 10 });
+    expect(await counters(id)).toMatchObject({ gold: 10, lives: 3 });
   });
 
   it('gives the life back only when the client, counting down the minutes a relaunch told it, does', async () => {
@@ -216,9 +218,7 @@ describe('e-mail, password and restore', () => {
     const b = await account();
     await ok({ a: 'setEmail', id: a, email: `h1${a.slice(0, 6)}@example.se`, pass: 'same-secret' });
     await ok({ a: 'setEmail', id: b, email: `h2${b.slice(0, 6)}@example.se`, pass: 'same-secret' });
-    const db = new Database(server.dbFile, { readonly: true });
-    const hashes = db.prepare('SELECT pass_hash FROM accounts WHERE id IN (?, ?)').pluck().all(a, b) as string[];
-    db.close();
+    const hashes = (await Promise.all([a, b].map((id) => server.store.account(id)))).map((row) => row?.pass_hash);
     expect(hashes).toHaveLength(2);
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/);
@@ -358,7 +358,7 @@ describe('malformed requests', () => {
   });
 });
 
-describe('the database', () => {
+describe.skipIf(TEST_DATABASE !== 'sqlite')('the database file', () => {
   it('is created with its folder on first start, in WAL mode, and keeps accounts across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-db-'));
     const dbFile = join(dir, 'data', 'game.sqlite');

@@ -11,6 +11,8 @@ import { buildServer } from '../../server/app.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The built game the server serves, for tests that serve it another way. */
+    distDir: string;
   }
 }
 
@@ -20,11 +22,17 @@ export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-e2e-'));
   const out = join(dir, 'dist');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-  const app = await buildServer({ staticDir: out, dbFile: join(dir, 'e2e.sqlite') });
+  // Every browser of every test is the one loopback address: the per-address limits are lifted.
+  const app = await buildServer({
+    staticDir: out,
+    dbFile: join(dir, 'e2e.sqlite'),
+    limits: { accountsPerMinute: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
+  project.provide('distDir', out);
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

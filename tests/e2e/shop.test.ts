@@ -83,16 +83,20 @@ async function expectInStep(page: Page): Promise<Rec> {
 
 /**
  * A registered player whose record (on the device and on the server) is given
- * these fields: the app is opened once to register, then the record is set on
- * both sides and the app reloaded.
+ * these fields: the app is opened once to make its record, then the record goes
+ * to the server as one it does not know (`rnid`, whose counters the server takes
+ * as they stand: a plain `r` may not raise gold that no win accounts for), the
+ * device keeps it under the id that answers, and the app is reloaded.
  */
 async function player(page: Page, fields: Record<string, unknown>, query = ''): Promise<Rec> {
   await page.goto(home(query));
   await mapReady(page);
   await expect.poll(async () => ((await stored(page)).id as string).length).toBeGreaterThan(0);
   const record = { ...(await stored(page)), tutorial: { completed: 30, areas: [''], step: 0 }, ...fields };
+  const made = await post('api/', { a: 'rnid', u: JSON.stringify(record), d: 'a' });
+  expect(made.status).toBe(200);
+  record.id = made.body;
   await page.evaluate((r) => localStorage.setItem('CapacitorStorage.data', JSON.stringify(r)), record);
-  expect((await post('api/', { a: 'r', u: JSON.stringify(record) })).status).toBe(200);
   await page.reload();
   await mapReady(page);
   return record as Rec;

@@ -126,9 +126,9 @@ describe('against the real server', () => {
   it('carries "&", "=", "+" and "é" in an e-mail, a password and a record unchanged', async () => {
     const protocol = createProtocol(fetchHttp, { URI: server.uri, verifyPurchase: verifyURL(server.uri), version: 1.4 });
     const user = newRecord();
-    await protocol.post('ru', { u: 'a' }, (id) => (user.id = id));
     const note = 'x&y=z+1 é€ %41';
-    await protocol.post('r', { u: recordJSON({ ...user, gold: 321, note }) });
+    // A record the server does not know yet: its gold is taken as it stands.
+    await protocol.post('rnid', { u: recordJSON({ ...user, gold: 321, note }), d: 'a' }, (id) => (user.id = id));
 
     const email = 'a+b&c=d@é.se';
     const pass = 'p&ss=+é!';
