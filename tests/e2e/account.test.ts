@@ -20,7 +20,8 @@ const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).sli
 
 /** A player well into the game, on a device that has not registered yet. */
 const VETERAN = {
-  email: 'none', progress: { 170: { completed: 1, score: 4100 }, 171: { completed: 1, score: 3900 }, 152: { completed: 0, score: 0 } },
+  email: 'none',
+  progress: { 152: { completed: 1, score: 3700 }, 169: { completed: 0, score: 0 }, 170: { completed: 1, score: 4100 }, 171: { completed: 1, score: 3900 } },
   unlocks: 2, bombs: 1, muted: 0, tutorial: { completed: 30, areas: ['', 'forest'], step: 0 }, saved_x: 0, saved_y: 0,
   minute: 0, last: 0, lives: 2, gold: 57, relic: null, gold_ad: 0, fb: 'none', r: { i: 4, d: true },
 };
@@ -67,8 +68,22 @@ async function toast(page: Page, text: string, style: 'responseSuccess' | 'respo
   await expect(line.getAttribute('class')).resolves.toContain(style);
 }
 
+/** Lives, keys and gold as the map's footer shows them. */
+async function countersShown(page: Page): Promise<(string | null)[]> {
+  return Promise.all(['lives', 'keys', 'gold'].map((c) => page.locator(`[data-counter="${c}"] span`).textContent()));
+}
+
+/** The first device after a relaunch, synchronised with the server: the counters the account holds. */
+async function accountCounters(page: Page): Promise<(string | null)[]> {
+  await page.reload();
+  await mapReady(page);
+  const shown = await countersShown(page);
+  expect(shown).toEqual(['2', '2', expect.stringMatching(/^\d+$/)]);
+  return shown;
+}
+
 /** After "Account restored!": the restart screen, then a restart shows the same player. */
-async function restartedAs(page: Page, id: string): Promise<void> {
+async function restartedAs(page: Page, id: string, counters: (string | null)[]): Promise<void> {
   await page.locator('[data-screen="restart"]').waitFor();
   const record = (await stored(page))!;
   expect(record.id).toBe(id);
@@ -77,9 +92,7 @@ async function restartedAs(page: Page, id: string): Promise<void> {
   await mapReady(page);
   expect((await stored(page))!.id).toBe(id);
   expect((await stored(page))!.progress).toEqual(VETERAN.progress);
-  await expect(page.locator('[data-counter="lives"] span').textContent()).resolves.toBe('2');
-  await expect(page.locator('[data-counter="keys"] span').textContent()).resolves.toBe('2');
-  await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe('57');
+  expect(await countersShown(page)).toEqual(counters);
   await expect(page.locator('[data-screen="tutorial"]').count()).resolves.toBe(0);
 }
 
@@ -114,6 +127,8 @@ describe('the account on a second device', () => {
     await settled(first.page);
     await first.page.screenshot({ path: `${SHOTS}/settings-saved-change-password.png` });
 
+    const counters = await accountCounters(first.page);
+
     const second = await emptyDevice();
     await second.page.locator('[data-action="toggleRestoreEmail"]').tap();
     const restore = second.page.locator('[data-form="restore"]');
@@ -133,7 +148,7 @@ describe('the account on a second device', () => {
     await restore.locator('input[name="restore-password"]').fill('brindle-newer');
     await second.page.locator('[data-action="restoreEmail"]:not([disabled])').tap();
     await toast(second.page, 'Account restored!', 'responseSuccess');
-    await restartedAs(second.page, first.id);
+    await restartedAs(second.page, first.id, counters);
 
     expect(realErrors([...first.errors, ...second.errors])).toEqual([]);
     await first.context.close();
@@ -157,6 +172,8 @@ describe('the account on a second device', () => {
     expect(secret.length).toBeGreaterThanOrEqual(32);
     expect((await stored(first.page))!.fb).toMatch(/^10\d+$/);
 
+    const counters = await accountCounters(first.page);
+
     const second = await emptyDevice();
     await second.page.locator('[data-action="restoreFacebook"]').tap();
     const other = second.page.locator('[data-screen="devFacebook"]');
@@ -172,7 +189,7 @@ describe('the account on a second device', () => {
     await other.locator('input[name="fb-secret"]').fill(secret);
     await other.locator('[data-action="fb-login"]').tap();
     await toast(second.page, 'Account restored!', 'responseSuccess');
-    await restartedAs(second.page, first.id);
+    await restartedAs(second.page, first.id, counters);
 
     expect(realErrors([...first.errors, ...second.errors])).toEqual([]);
     await first.context.close();
