@@ -87,6 +87,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: destination === false || destination === true ? false : { level: settings.logLevel, stream: destination },
     // Each request gets one line of its own (below), without its body or headers.
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests log through the server's own logger: a child logger per request costs more than a launch's `gu`.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     // A number counts the proxies in front of the server whose X-Forwarded-For is believed.
     trustProxy: typeof settings.trustProxy === 'number' ? (hops => (_addr: string, i: number) => i < hops)(settings.trustProxy) : settings.trustProxy,
@@ -106,12 +108,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
   };
   const app = Fastify(options);
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { method: req.method, path: req.url.split('?')[0], action: req.action, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-  });
+  // The request line is put together by hand, in the logger's own format: the busiest requests are tiny,
+  // and a serialiser's walk over an object would cost a good share of each.
+  const requestLines = destination === false || destination === true ? null : destination;
+  if (requestLines && (pino.levels.values[settings.logLevel] ?? 30) <= pino.levels.values.info!) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const path = req.url.split('?')[0]!;
+      const action = req.action === undefined ? '' : `,"action":${JSON.stringify(req.action)}`;
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      requestLines.write(
+        `{"level":30,"time":${Date.now()},"msg":"request","method":"${req.method}","path":${JSON.stringify(path)}${action},"status":${reply.statusCode},"ms":${ms}}\n`,
+      );
+      done();
+    });
+  }
 
   const where = { databaseUrl: opts.databaseUrl, dbFile: opts.dbFile };
   const { store: db, side } = await openChecked(() => openStore(where), where);
