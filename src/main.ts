@@ -7,7 +7,7 @@ import { createProtocol } from './app/home/server-protocol.ts';
 import { webReview } from './platform/review.ts';
 import { howlerSoundPlayer } from './platform/howler-sound.ts';
 import { GOLD_PACKS } from './app/home/shop.ts';
-import { createDevice, shopServices, webBasics } from './platform/index.ts';
+import { createDevice, createFacebook, shopServices, webBasics } from './platform/index.ts';
 
 const basics = webBasics();
 const protocol = createProtocol(basics.http);
@@ -28,6 +28,8 @@ AppModule.bootstrap(
         uri: protocol.settings.URI,
         productIds: GOLD_PACKS.map((p) => p.productId),
       }),
+      // Facebook login: the plugin in the phone app, the local server's test users in a browser.
+      facebook: createFacebook({ devLoginURL: protocol.settings.URI + 'dev/facebook/login', http: basics.http, store: basics.store, doc: document }),
     },
     protocol,
     images: browserImages(),
