@@ -5,7 +5,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
-import type { DevFacebook } from './facebook.ts';
+import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
 import type { LimitedReply, Limits } from './limits.ts';
@@ -85,7 +85,14 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   const dev = opts.dev;
   if (dev) {
     app.post('/dev/facebook/login', async (req, reply) =>
-      answer(req, reply, async (form) => ({ status: 200, body: JSON.stringify(await dev.facebook.login(form.text('name', 100))) })),
+      answer(req, reply, async (form) => {
+        const name = form.text('name', 100);
+        const secret = form.text('secret', 200);
+        if (!name.trim()) return { status: 400, body: 'A test user needs a name' };
+        if (secret.length < DEV_SECRET_MIN) return { status: 400, body: `A test user needs a secret of at least ${DEV_SECRET_MIN} characters` };
+        const session = await dev.facebook.login(name, secret);
+        return session ? { status: 200, body: JSON.stringify(session) } : { status: 403, body: 'This test user belongs to another device' };
+      }),
     );
     app.post('/dev/store/purchase', async (req, reply) =>
       answer(req, reply, (form) => {

@@ -40,6 +40,11 @@ CREATE TABLE IF NOT EXISTS purchases (
   platform       TEXT NOT NULL,
   created        INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS dev_fb_users (
+  name        TEXT PRIMARY KEY,             -- a dev Facebook test user
+  secret_hash TEXT NOT NULL,                -- hash of the secret of its first login; later logins must match
+  created     INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS dev_fb_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id    TEXT NOT NULL,
@@ -105,6 +110,8 @@ export class SqliteStore implements Store {
       purchase: db.prepare(
         'INSERT INTO purchases (transaction_id, account_id, pack, gold, platform, created) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       ),
+      addDevUser: db.prepare('INSERT INTO dev_fb_users (name, secret_hash, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      devUserSecret: db.prepare<[string], { secretHash: string }>('SELECT secret_hash AS secretHash FROM dev_fb_users WHERE name = ?'),
       addToken: db.prepare('INSERT INTO dev_fb_tokens (token_hash, user_id, name, expires) VALUES (?, ?, ?, ?)'),
       findToken: db.prepare<[string], DevToken>('SELECT user_id AS userId, name, expires FROM dev_fb_tokens WHERE token_hash = ?'),
     };
@@ -164,6 +171,13 @@ export class SqliteStore implements Store {
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  devUserSecret(name: string, hash: string, now: number): Promise<string> {
+    return this.transaction(async () => {
+      this.q.addDevUser.run(name, hash, now);
+      return this.q.devUserSecret.get(name)!.secretHash;
+    });
   }
 
   addDevToken(hash: string, token: DevToken): Promise<void> {

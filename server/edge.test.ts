@@ -101,8 +101,9 @@ describe('production mode', () => {
     const dev = await start();
     try {
       for (const path of ['dev/facebook/login', 'dev/store/purchase']) {
-        expect((await server.post({ name: 'Ann', product: 'brindlemoor_150_gold' }, { path })).status).toBe(404);
-        expect((await dev.post({ name: 'Ann', product: 'brindlemoor_150_gold' }, { path })).status).toBe(200);
+        const fields = { name: 'Ann', secret: 'secret of Ann on its own device', product: 'brindlemoor_150_gold' };
+        expect((await server.post(fields, { path })).status).toBe(404);
+        expect((await dev.post(fields, { path })).status).toBe(200);
       }
       const id = await registered(server);
       // A receipt signed with the dev key, the one key anyone can read in the source.
@@ -284,8 +285,9 @@ describe('logs', () => {
       await server.post({ a: 'restoreAccountEmail', userEmail: 'logs@moor.se', pass: 'Other-Pa55', id: '' });
       await server.post({ a: 'c_pass', id, email: 'logs@moor.se', o_pass: 'Pa55word-x', n_pass: 'Other-Pa55' });
       await server.post({ a: 'setFacebook', id, fb: '10001', n: 'Ann', token: 'unguessable-token-x' });
-      const login = JSON.parse((await server.post({ name: 'Ann' }, { path: 'dev/facebook/login' })).body);
-      secrets.push(login.accessToken);
+      const devSecret = 'secret of Ann, never to be logged';
+      const login = JSON.parse((await server.post({ name: 'Ann', secret: devSecret }, { path: 'dev/facebook/login' })).body);
+      secrets.push(login.accessToken, devSecret);
       await server.post({ a: 'restoreAccountFacebook', id: login.userId, token: login.accessToken });
       const pack = JSON.parse((await server.post({ product: 'brindlemoor_150_gold' }, { path: 'dev/store/purchase' })).body);
       secrets.push(pack.signature, JSON.parse(pack.receipt).orderId);

@@ -1,7 +1,7 @@
 // Who a Facebook access token belongs to. The server links or restores by a
 // Facebook id only after a verifier has vouched for the token; in production a
 // verifier that asks the Graph API's token inspection plugs in here.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from './store.ts';
 
 export interface FacebookIdentity {
@@ -18,10 +18,15 @@ const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/** A test user's secret must be at least this long: the device makes a random one. */
+export const DEV_SECRET_MIN = 16;
+
 /**
  * The dev Facebook service of the local build: it logs in test users by name
  * and issues access tokens that only this server knows (kept hashed), so a
  * forged or expired token is refused exactly as Facebook would refuse it.
+ * Each test user belongs to the secret of its first login, as a real user to
+ * their password: knowing a user's name is not enough to log in as them.
  */
 export class DevFacebook implements FacebookVerifier {
   constructor(private readonly store: Store, private readonly now: () => number) {}
@@ -31,7 +36,12 @@ export class DevFacebook implements FacebookVerifier {
     return '10' + BigInt('0x' + sha256('dev-facebook-user:' + name).slice(0, 12)).toString().padStart(15, '0');
   }
 
-  async login(name: string): Promise<{ accessToken: string; userId: string; name: string }> {
+  /** Logs a test user in; null when the name was first registered with another secret. */
+  async login(name: string, secret: string): Promise<{ accessToken: string; userId: string; name: string } | null> {
+    if (secret.length < DEV_SECRET_MIN) return null;
+    const hash = sha256('dev-facebook-secret:' + secret);
+    const kept = await this.store.devUserSecret(name, hash, this.now());
+    if (!timingSafeEqual(Buffer.from(kept), Buffer.from(hash))) return null;
     const accessToken = randomBytes(32).toString('base64url');
     const userId = DevFacebook.userIdFor(name);
     await this.store.addDevToken(sha256(accessToken), { userId, name, expires: this.now() + TOKEN_LIFETIME_MS });

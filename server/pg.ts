@@ -39,6 +39,11 @@ CREATE TABLE IF NOT EXISTS purchases (
   platform       TEXT NOT NULL,
   created        BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS dev_fb_users (
+  name        TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL,
+  created     BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS dev_fb_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id    TEXT NOT NULL,
@@ -130,6 +135,11 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
+  }
+
+  async devUserSecret(name: string, hash: string, now: number): Promise<string> {
+    await this.pool.query('INSERT INTO dev_fb_users (name, secret_hash, created) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [name, hash, now]);
+    return (await one<{ secret_hash: string }>(this.pool, 'SELECT secret_hash FROM dev_fb_users WHERE name = $1', [name]))!.secret_hash;
   }
 
   async addDevToken(hash: string, token: DevToken): Promise<void> {

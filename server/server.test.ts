@@ -229,8 +229,10 @@ describe('e-mail, password and restore', () => {
 });
 
 describe('Facebook', () => {
-  async function devLogin(name: string): Promise<{ accessToken: string; userId: string }> {
-    return JSON.parse(await ok({ name }, 'dev/facebook/login'));
+  // Each test user's own secret, as the device that made it keeps it.
+  const secretOf = (name: string) => `secret of ${name} on its own device`;
+  async function devLogin(name: string, secret = secretOf(name)): Promise<{ accessToken: string; userId: string }> {
+    return JSON.parse(await ok({ name, secret }, 'dev/facebook/login'));
   }
 
   it('links and restores only with a token the Facebook service issued to that user', async () => {
@@ -248,6 +250,35 @@ describe('Facebook', () => {
     expect(await ok({ a: 'restoreAccountFacebook', id: alice.userId, token: bob.accessToken })).toBe(TEXTS.facebookUnverified);
     const restored = JSON.parse(await ok({ a: 'restoreAccountFacebook', id: alice.userId, token: alice.accessToken }));
     expect(restored).toMatchObject({ id, gold: 77, fb: alice.userId });
+  });
+
+  it('logs a test user in only with the secret of its first login, so knowing a name restores nobody', async () => {
+    const id = await account({ gold: 321 });
+    const dave = await devLogin('Dave');
+    expect(await ok({ a: 'setFacebook', id, fb: dave.userId, n: 'Dave', token: dave.accessToken })).toBe('success');
+
+    // Someone else types Dave's name on another device, with a secret of their own.
+    const thief = await server.post({ name: 'Dave', secret: 'a secret of the thief, long enough' }, 'dev/facebook/login');
+    expect(thief).toEqual({ status: 403, body: 'This test user belongs to another device' });
+
+    // Dave himself, with his secret, logs in again on any device and gets his account back.
+    const again = await devLogin('Dave');
+    expect(again.userId).toBe(dave.userId);
+    expect(JSON.parse(await ok({ a: 'restoreAccountFacebook', id: again.userId, token: again.accessToken }))).toMatchObject({ id, gold: 321 });
+  });
+
+  it.each([
+    ['a missing secret', { name: 'Erin' }, 400],
+    ['a short secret', { name: 'Erin', secret: 'short' }, 400],
+    ['an empty name', { name: '  ', secret: secretOf('nobody') }, 400],
+  ])('refuses a dev login with %s and registers nothing', async (_what, fields, status) => {
+    expect((await server.post(fields, 'dev/facebook/login')).status).toBe(status);
+  });
+
+  it('a refused login does not take the name: its rightful first login still works', async () => {
+    expect((await server.post({ name: 'Fay', secret: 'short' }, 'dev/facebook/login')).status).toBe(400);
+    const fay = await devLogin('Fay');
+    expect(fay.accessToken).toEqual(expect.any(String));
   });
 
   it('refuses a token once it has expired', async () => {

@@ -77,6 +77,12 @@ export interface Store {
    * it throws. `durable` asks for a commit that survives a power cut (money).
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { durable?: boolean }): Promise<T>;
+  /**
+   * The secret hash a dev Facebook test user belongs to: the first login of a
+   * name keeps `hash` (a race of two first logins is decided by the key), and
+   * every login answers the hash kept.
+   */
+  devUserSecret(name: string, hash: string, now: number): Promise<string>;
   addDevToken(hash: string, token: DevToken): Promise<void>;
   findDevToken(hash: string): Promise<DevToken | undefined>;
   close(): Promise<void>;

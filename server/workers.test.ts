@@ -146,7 +146,7 @@ describe.each([
   });
 
   it.skipIf(kind === 'postgres' && missing)('link one Facebook login to one account when two accounts ask at once', async () => {
-    const login = JSON.parse((await post({ name: `Racer ${kind}` }, 'dev/facebook/login')).body) as { accessToken: string; userId: string };
+    const login = JSON.parse((await post({ name: `Racer ${kind}`, secret: `secret of the racer on ${kind}` }, 'dev/facebook/login')).body) as { accessToken: string; userId: string };
     const ids = [await account(0), await account(0)];
     const replies = await Promise.all(ids.map((id) => post({ a: 'setFacebook', id, fb: login.userId, n: 'Racer', token: login.accessToken })));
     expect(replies.map((r) => r.body).sort()).toEqual([TEXTS.facebookTaken, 'success'].sort());

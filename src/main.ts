@@ -9,7 +9,7 @@ import { createProtocol } from './app/home/server-protocol.ts';
 import { howlerSoundPlayer } from './platform/howler-sound.ts';
 import { GOLD_PACKS } from './app/home/shop.ts';
 import { showUpdateNotice, takeWaitingVersion, watchForUpdates } from './app/updates.ts';
-import { shopServices, startPlatform } from './platform/index.ts';
+import { createFacebook, shopServices, startPlatform } from './platform/index.ts';
 
 const platform = startPlatform(document);
 const protocol = createProtocol(platform.http);
@@ -35,6 +35,8 @@ void takeWaitingVersion(workers, () => location.reload(), platform.timers).then(
           uri: protocol.settings.URI,
           productIds: GOLD_PACKS.map((p) => p.productId),
         }),
+        // Facebook login: the plugin in the phone app, the local server's test users in a browser.
+        facebook: createFacebook({ devLoginURL: protocol.settings.URI + 'dev/facebook/login', http: platform.http, store: platform.store, doc: document }),
       },
       protocol,
       images: browserImages(),

@@ -29,4 +29,5 @@ export function startPlatform(doc: Document, capacitor: CapacitorInfo = Capacito
   const open = (url: string) => void doc.defaultView?.open(url, '_blank');
   return { ...basics, store: preferencesStore, device: webDevice(doc), review: webReview(open) };
 }
+export { createFacebook } from './facebook.ts';
 export { shopServices } from './shop-services.ts';

@@ -124,3 +124,34 @@ describe('the phone ad adapter', () => {
     expect(events).toEqual(['prepared', 'dismissed', 'failedToLoad', 'failedToLoad']);
   });
 });
+
+describe('the phone Facebook adapter', () => {
+  const plugin = (login: { token?: string; userId?: string } | null, profile: { id?: unknown; name?: unknown }) => {
+    const asked: unknown[] = [];
+    return {
+      asked,
+      login: async (options: { permissions: string[] }) => (asked.push(options), { accessToken: login }),
+      getProfile: async (options: { fields: readonly string[] }) => (asked.push(options), profile),
+    };
+  };
+
+  it("logs in with the game's permissions and asks the Graph for id and name", async () => {
+    const { nativeFacebook } = await import('./facebook-native.ts');
+    const p = plugin({ token: 'tok', userId: '42' }, { id: '42', name: 'Ann' });
+    const fb = nativeFacebook(p);
+    expect(await fb.login(['public_profile', 'user_friends'])).toEqual({ accessToken: 'tok', userId: '42' });
+    expect(await fb.me()).toEqual({ id: '42', name: 'Ann' });
+    expect(p.asked).toEqual([{ permissions: ['public_profile', 'user_friends'] }, { fields: ['id', 'name'] }]);
+  });
+
+  it.each([
+    ['a cancelled login (no token)', null, { id: '42' }, 'login'],
+    ['a token without its text', {}, { id: '42' }, 'login'],
+    ['a profile without an id', { token: 'tok' }, { name: 'Ann' }, 'me'],
+  ] as const)('refuses %s', async (_what, login, profile, failing) => {
+    const { nativeFacebook } = await import('./facebook-native.ts');
+    const fb = nativeFacebook(plugin(login, profile));
+    if (failing === 'login') await expect(fb.login([])).rejects.toThrow();
+    else await expect(fb.me()).rejects.toThrow();
+  });
+});

@@ -50,3 +50,30 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors, context };
 }
+
+/** Taps the right half of the guide's overlay `taps` times, each tap once the step before it is on screen. */
+export async function walkGuide(page: Page, taps: number): Promise<void> {
+  const guide = page.locator('[data-screen="tutorial"]');
+  for (let i = 0; i < taps; i++) {
+    const index = Number(await guide.getAttribute('data-index'));
+    await page.touchscreen.tap(PHONE.width * 0.75, PHONE.height * 0.3);
+    if (i < taps - 1) await page.locator(`[data-screen="tutorial"][data-index="${index + 1}"]`).waitFor({ timeout: 15_000 });
+  }
+}
+
+/** Waits until every animation of the page (fades, pops) has finished, so that a screenshot shows the settled screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Waits for the map screen and for its loading screen to go. */
+export async function mapReady(page: Page): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor();
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** A value the game keeps in the device store (the player record under "data"), parsed; null when there is none. */
+export async function storedValue<T = Record<string, unknown>>(page: Page, key = 'data'): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+  return text ? (JSON.parse(text) as T) : null;
+}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { main_tutorial } from '../../src/app/home/tutorial.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,6 +45,21 @@ describe('a player arrives on the map', () => {
     await page.locator('[data-screen="loading"]').waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: '/tmp/shots/journey-loading.png' });
     await mapReady(page);
+
+    // The guide greets a new player over the map; tapping the right half twelve times walks through its start sequence.
+    const guide = page.locator('[data-screen="tutorial"]');
+    await guide.waitFor({ timeout: 20_000 });
+    await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(main_tutorial[1]!.text);
+    await expect(guide.locator('img.guide').getAttribute('src')).resolves.toBe('assets/imgs/UI/welcome.png');
+    const map = page.frameLocator('iframe.map-view').locator('#map');
+    await expect(map.getAttribute('pause')).resolves.toBe('pause');
+    mkdirSync('/work/shots/issue-13', { recursive: true });
+    await settled(page);
+    await page.screenshot({ path: '/work/shots/issue-13/guide-first-step.png' });
+    await walkGuide(page, 12);
+    await guide.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(map.getAttribute('pause')).resolves.toBeNull();
+    expect((await storedRecord(page))?.tutorial).toMatchObject({ completed: 13 });
     await page.screenshot({ path: '/tmp/shots/journey-map.png' });
 
     const lives = page.locator('[data-counter="lives"]');

@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { area_tutorial } from '../../src/app/home/tutorial.ts';
 import { chooseSwap, swipeFor, type Move } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
@@ -140,6 +141,9 @@ describe('a new player plays the first levels', () => {
     const cdp = await context.newCDPSession(page);
     await page.goto(home(11));
     await mapReady(page);
+    // The guide greets the new player first; its twelve steps are tapped through.
+    await walkGuide(page, 12);
+    await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
 
     await tapTile(page);
     const panel = page.locator('[data-screen="tile"]');
@@ -153,6 +157,16 @@ describe('a new player plays the first levels', () => {
     await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 6000 });
     await page.locator('[data-screen="hud"]').waitFor();
     expect(await page.locator('[data-field="score"]').textContent()).toMatch(/^\d+ \/ 3200$/);
+
+    // The first game in the forest: the guide's forest step lies over the running game; one tap on the right half ends it.
+    const guide = page.locator('[data-screen="tutorial"][data-area="forest"]');
+    await guide.waitFor();
+    await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(area_tutorial.forest![0]!.text);
+    await settled(page);
+    mkdirSync('/work/shots/issue-13', { recursive: true });
+    await page.screenshot({ path: '/work/shots/issue-13/area-forest-over-game.png' });
+    await walkGuide(page, 1);
+    await guide.waitFor({ state: 'detached' });
 
     const winShown = async () => (await page.locator('[data-screen="win"]').count()) > 0;
     await playUntil(page, cdp, winShown, async () => {
@@ -175,6 +189,11 @@ describe('a new player plays the first levels', () => {
 
     await win.locator('[data-action="next"]').tap();
     await mapReady(page);
+    // Back on the map, the guide tells of the lives: four steps.
+    await page.locator('[data-screen="tutorial"][data-index="14"]').waitFor();
+    await walkGuide(page, 4);
+    await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
+    expect((await storedRecord(page)).tutorial).toEqual({ completed: 18, areas: ['', 'forest'], step: 0 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/map-after-start-level.png` });
     const map = page.frameLocator('iframe.map-view').locator('#map');

@@ -58,6 +58,11 @@ describe('sound on a phone', () => {
   it('stays shut while the game starts, and the first touch, on the map, starts the map music and nothing else', async () => {
     const { page, errors, context } = await phonePage(browser);
     await context.addInitScript(phoneAudioRule);
+    // A player past the guide's greeting, so that the first touch lands on the map itself.
+    await context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.data')) return;
+      localStorage.setItem('CapacitorStorage.data', JSON.stringify({ tutorial: { completed: 13, areas: [''], step: 0 }, r: { i: 0, d: false } }));
+    });
     const lines: string[] = [];
     page.on('console', (m) => {
       if (m.text().startsWith('audio-test: ')) lines.push(m.text().slice(12));

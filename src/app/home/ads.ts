@@ -3,6 +3,7 @@
 // time; the ad closed by the player grants the reward of the request that
 // showed it, once.
 import type { HomePage } from './home.page.ts';
+import { goldWithRelic } from './artifact.ts';
 
 export type AdKind = 'gold' | 'life' | 'double';
 
@@ -103,8 +104,7 @@ function adShown(page: HomePage): void {
 
 /** The level's gold once more: twice the tile's gold once the artifact has been found. */
 export function doubleReward(page: HomePage): number {
-  const gold = page.selectedTile?.gold ?? 0;
-  return page.user.relic === true ? gold * 2 : gold;
+  return goldWithRelic(page.user, page.selectedTile?.gold ?? 0);
 }
 
 /**

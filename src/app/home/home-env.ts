@@ -7,10 +7,9 @@ import type { AdUnitSettings } from './ads.ts';
 export type { TimerHandle as Timer } from '../../platform/ports.ts';
 
 /**
- * The ports this screen uses so far. The Facebook port joins when the room
- * that uses it is built.
+ * Every port this screen uses.
  */
-export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'review' | 'sound' | 'purchases' | 'ads'>;
+export type HostPlatform = Pick<Platform, 'clock' | 'timers' | 'random' | 'store' | 'http' | 'device' | 'review' | 'sound' | 'purchases' | 'ads' | 'facebook'>;
 
 export interface HomeImages {
   /** Loads a picture in the background so that later showings come from the cache. */

@@ -5,11 +5,13 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import type { Tile } from './level-selection.ts';
 import * as selection from './level-selection.ts';
 import * as startup from './startup.ts';
+import * as artifact from './artifact.ts';
+import * as account from './settings.ts';
+import * as guide from './tutorial.ts';
 import * as levelPlay from './level-play.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import * as effects from './area-effects.ts';
-import { setRelic } from './artifact.ts';
 import * as sound from './sound.ts';
 import type { HomeEnv, HostPlatform, Timer } from './home-env.ts';
 import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
@@ -33,17 +35,6 @@ export const IMAGE_LIST: readonly string[] = [
   'swamp/reroot.gif', 'desert/curse.gif', 'UI/lost_life.png', 'UI/ruta.png', 'UI/mid_transition.png',
   'jungle/poison.png',
 ];
-
-/**
- * Operations that the buttons and sequences of this screen call but that
- * belong to other rooms of the host (level play, sound, tutorial, shop, ads,
- * settings, lives). Until a room is built its operation is absent and the
- * call does nothing.
- */
-export interface LaterOperations {
-  showSettings(): void;
-  playTutorial(area: string | null, start: number, step: number): void;
-}
 
 export class HomePage {
   // The player record, replaced as a whole when the stored one is read.
@@ -111,8 +102,6 @@ export class HomePage {
   gameEnd = false;
   paused = false;
   endGameQuestion = false;
-  /** A tutorial is on screen (its room sets this). */
-  tutorialShown = false;
   /** Bumped for every start: a new puzzle view document. */
   gameGeneration = 0;
   /** The loaded puzzle view; the game screen (or a headless test) provides it. */
@@ -145,7 +134,6 @@ export class HomePage {
   newGold = 0;
   /** The gold the current win paid (what the counter counts). */
   winGain = 0;
-  userLostRelic = false;
   /** The end screen's header animation shows. */
   endHeader = false;
   headerStamp = 0;
@@ -155,11 +143,6 @@ export class HomePage {
   removeNewScoreText: Timer | null = null;
   popups: popups.Popup[] = [];
   readonly popupState: popups.PopupState = popups.newPopupState();
-
-  // Fields of other windows that the map screen reads.
-  settings = false;
-  foundRelic = false;
-  mutedImage = 'assets/imgs/UI/uncheck.png';
 
   // Lives and the life timer.
   time = '00:00';
@@ -194,6 +177,31 @@ export class HomePage {
   double_ad_viewed = false;
   /** The request waiting for its ad, and whether the ad service has shown it. */
   adRequest: { kind: ads.AdKind; shown: boolean } | null = null;
+
+  // The guide.
+  showTutorial = false;
+  tutorial: guide.TutorialStep = guide.main_tutorial[0]!;
+  tutorial_handler: guide.TutorialHandler = guide.noSequence();
+
+  // The artifact.
+  foundRelic = false;
+  foundRelicTimer: Timer | null = null;
+  /** Counts the found-artifact overlays, so that each plays its animation from the first frame. */
+  relicShown = 0;
+  userLostRelic = false;
+
+  // Settings and the account.
+  settings = false;
+  mutedImage = account.UNMUTED_IMAGE;
+  save_pass = '';
+  old_pass = '';
+  new_pass = '';
+  restore_email = '';
+  restore_pass = '';
+  useEmail = false;
+  c_password = false;
+  // `clicked` (the locked "Restore" button) is the shop's field, shared.
+  restoreTimer: Timer | null = null;
 
   /** The map view's `map` canvas, or null while the map view's page is not there. */
   mapChannel: () => ChannelElement | null = () => null;
@@ -259,7 +267,66 @@ export class HomePage {
   }
 
   setRelic(position: number | null): void {
-    setRelic(this, position);
+    artifact.setRelic(this, position);
+  }
+
+  /** The win on the artifact's level collects it. */
+  collectRelic(): void {
+    artifact.collectRelic(this);
+  }
+
+  /** A game over on the level with this index: the artifact moves if it lay there. */
+  relicGameOver(index: number): boolean {
+    return artifact.relicGameOver(this, index);
+  }
+
+  playTutorial(area: string | null, start: number, step: number): void {
+    guide.playTutorial(this, area, start, step);
+  }
+
+  clickTutorial(): void {
+    guide.clickTutorial(this);
+  }
+
+  clickTutorialBack(): void {
+    guide.clickTutorialBack(this);
+  }
+
+  /** The first contact of a game: the area's own sequence, once per area. */
+  areaTutorial(): void {
+    guide.areaTutorialAtFirstContact(this);
+  }
+
+  tutorialOnScreen(): boolean {
+    return guide.tutorialOnScreen(this);
+  }
+
+  showSettings(): void {
+    account.showSettings(this);
+  }
+
+  saveEmail(): void {
+    account.saveEmail(this);
+  }
+
+  saveFacebook(): void {
+    void account.saveFacebook(this);
+  }
+
+  changePass(): void {
+    account.changePass(this);
+  }
+
+  restoreAccount(kind: 'email' | 'facebook'): void {
+    void account.restoreAccount(this, kind);
+  }
+
+  toggleRestoreEmail(): void {
+    account.toggleRestoreEmail(this);
+  }
+
+  toggleChangePass(): void {
+    account.toggleChangePass(this);
   }
 
   _startMap(load: boolean): void {
@@ -441,6 +508,3 @@ export class HomePage {
     ads.watch_ad(this, type);
   }
 }
-
-// Absent until their rooms are built; see LaterOperations.
-export interface HomePage extends Partial<LaterOperations> {}

@@ -5,6 +5,7 @@ import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import type { HomePage } from './home.page.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
 import * as popups from './popups.ts';
+import { holdsRelic } from './artifact.ts';
 import { START_TILE, progressJSON } from './player-record.ts';
 
 /** The levels around the start level that its first completion opens. */
@@ -14,7 +15,6 @@ const WIN_SCREEN_MS = 1000;
 const COMPLETE_SOUND_MS = 150;
 const HEADER_MS = 100;
 const GOLD_COUNT_MS = 500;
-const RELIC_OVERLAY_MS = 2900;
 const GAME_OVER_SOUND_MS = 75;
 
 /**
@@ -36,15 +36,8 @@ export function winSequence(page: HomePage): void {
   const { user } = page;
   const index = levelIndex(page);
 
-  if (user.relic === index) {
-    page.playAudio?.('relic');
-    if (user.tutorial.completed <= 34) page.playTutorial?.(null, 35, 0);
-    page.foundRelic = true;
-    user.relic = true;
-    later(page, RELIC_OVERLAY_MS, () => {
-      page.foundRelic = false;
-    });
-  }
+  // The artifact is collected first, so that this very win's gold is already doubled.
+  if (holdsRelic(user, index)) page.collectRelic();
   page.win = true;
   const gain = winGold(tile.gold, user.relic === true);
   page.winGain = gain;
@@ -100,10 +93,7 @@ export function gameover(page: HomePage): void {
   stopWatcher(page);
   raiseHighscore(page);
   const index = levelIndex(page);
-  if (page.user.relic === index && !levelCompleted(page)) {
-    page.setRelic(index);
-    page.userLostRelic = true;
-  }
+  if (!levelCompleted(page)) page.relicGameOver(index);
   // The raised highscore is kept on the device even if the app is closed on this screen.
   page.saveData();
   later(page, GAME_OVER_SOUND_MS, () => page.playAudio?.('game_over'));

@@ -266,8 +266,7 @@ function firstContact(page: HomePage, el: ChannelElement): void {
   const stamp = readUpdated(el);
   st.processed = Number.isFinite(stamp) ? stamp : null;
   page.tileSelected = false;
-  const areas = page.user.tutorial.areas;
-  if (Array.isArray(areas) && !page.tutorialShown && !areas.includes(tile.area)) page.playTutorial?.(tile.area, 0, 0);
+  page.areaTutorial();
   st.touchOff?.();
   st.touchOff = page.gameView.onTouchStart((x, y) => effects.bombTouch(page, x, y));
   later(page, PLAYING_AFTER_MS, () => {

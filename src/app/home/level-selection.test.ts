@@ -77,7 +77,8 @@ describe('feeding the map view', () => {
   });
 
   it('the loading screen stays while the map has not started, and goes 1 s after its fade once it has', async () => {
-    const { page } = makeHome({ stored: { id: 'a', r: { i: 1, d: false } } });
+    // Past the start sequence, so that no guide keeps the map paused.
+    const { page } = makeHome({ stored: { id: 'a', r: { i: 1, d: false }, tutorial: { completed: 13, areas: [''], step: 0 } } });
     const map = new FakeMapView(() => Date.now());
     page.mapChannel = () => map.el;
     page.init();

@@ -144,13 +144,15 @@ function arrive(page: HomePage): void {
   page.loadingFadeOut = false;
   timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
   const done = user.tutorial.completed;
-  if (done <= 1) page.playTutorial?.(null, 1, 0);
+  if (done <= 1) page.playTutorial(null, 1, 0);
   if (page.userGotNewKey) {
     if (user.tutorial.completed <= 14) {
-      page.playTutorial?.(null, 14, 0);
+      // The lives sequence tells of this win; the win is not told again at a later arrival.
+      page.userGotNewKey = false;
+      page.playTutorial(null, 14, 0);
     } else {
       if (user.tutorial.completed <= 19) {
-        page.playTutorial?.(null, 19, 0);
+        page.playTutorial(null, 19, 0);
         page.saveData();
       }
       page.gotNewKey();
@@ -158,10 +160,10 @@ function arrive(page: HomePage): void {
   }
   if (user.gold > 0 && user.tutorial.completed <= 24 && user.bombs === 0) {
     user.bombs += 1;
-    page.playTutorial?.(null, 24, 0);
+    page.playTutorial(null, 24, 0);
   }
   if (Object.keys(user.progress).length >= ALL_TILES && user.tutorial.completed <= 39) {
-    page.playTutorial?.(null, 39, 0);
+    page.playTutorial(null, 39, 0);
   }
 }
 
@@ -224,8 +226,8 @@ function chooseTile(page: HomePage, tile: Tile): void {
   const { user } = page;
   page.selectedTile = tile;
   page.changeUI(tile.area);
-  if (tile.difficulty > 0 && user.tutorial.completed <= 29) page.playTutorial?.(null, 29, 0);
-  if (user.relic === tileIndex(tile) && user.tutorial.completed <= 32) page.playTutorial?.(null, 32, 0);
+  if (tile.difficulty > 0 && user.tutorial.completed <= 29) page.playTutorial(null, 29, 0);
+  if (user.relic === tileIndex(tile) && user.tutorial.completed <= 32) page.playTutorial(null, 32, 0);
   page.UI_diff = DIFFICULTY_PICTURES[tile.difficulty] ?? 'assets/imgs/UI/easy.png';
   // The guard holds from the opening on, whatever an earlier panel left behind.
   page.canCloseTile = false;
@@ -283,6 +285,12 @@ export function closeWindow(page: HomePage, name: string): void {
     }
   } else if (name === 'newKey') {
     page.newKey = false;
+  } else if (name === 'settings') {
+    page.settings = false;
+  } else if (name === 'relic') {
+    page.foundRelic = false;
+  } else if (name === 'lostRelic') {
+    page.userLostRelic = false;
   } else if (name === 'noLives') {
     page.noLives = false;
   } else {

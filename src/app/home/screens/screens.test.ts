@@ -4,6 +4,8 @@ import { renderToString } from 'vue/server-renderer';
 import ToastLine from './ToastLine.vue';
 import MapScreen from './MapScreen.vue';
 import LevelPanel from './LevelPanel.vue';
+import SettingsWindow from './SettingsWindow.vue';
+import TutorialOverlay from './TutorialOverlay.vue';
 import { makeHome } from '../fake-home.ts';
 import type { HomePage } from '../home.page.ts';
 import type { Tile } from '../level-selection.ts';
@@ -52,5 +54,43 @@ describe('the screens show the page as text and pictures', () => {
     expect(html).toContain('Watch AD');
     expect(html).toContain('data-action="watch_ad"');
     expect(html).toContain('Goal: 3200');
+  });
+});
+
+describe('the settings window shows the forms of the account as it stands', () => {
+  const settingsHTML = async (change: (page: HomePage) => void) => {
+    const { page } = makeHome();
+    change(page);
+    return render(SettingsWindow, { page: reactive(page) as HomePage });
+  };
+  const has = (html: string, texts: string[]) => texts.filter((t) => html.includes(t));
+
+  it('a new account: the sound switch, both ways to save, both ways to restore, and no password change', async () => {
+    const html = await settingsHTML(() => {});
+    expect(has(html, ['Settings', 'Sounds', 'Mute sounds', 'uncheck.png', 'Register', 'Save with Facebook', 'Save progress with Email', 'placeholder="Email"', 'placeholder="Password"', 'Restore with Facebook', 'Restore with Email', 'Brindlemoor'])).toHaveLength(12);
+    expect(has(html, ['Saved with Facebook', 'Saved with Email', 'Change password', 'Un-Mute sounds', 'If you want to restore'])).toEqual([]);
+  });
+
+  it('a linked, muted account with its forms open', async () => {
+    const html = await settingsHTML((page) => {
+      Object.assign(page.user, { fb: '1000001', muted: true });
+      Object.assign(page, { hasEmail: true, save_email: 'ann@example.com', useEmail: true, c_password: true, clicked: true, mutedImage: 'assets/imgs/UI/check.png' });
+    });
+    expect(has(html, ['Un-Mute sounds', 'check.png', 'Saved with Facebook', 'Saved with Email', 'value="ann@example.com"', 'If you want to restore your progress, please provide your account email and password.', 'maxlength="40"', 'maxlength="20"', 'Change password used when recovering your account!', 'placeholder="Old Password"', 'placeholder="New Password"'])).toHaveLength(11);
+    expect(has(html, ['Save with Facebook', 'Save progress with Email'])).toEqual([]);
+    // The Restore button is locked, and the e-mail of a saved account cannot be edited.
+    expect(html).toMatch(/data-action="restoreEmail"[^>]*disabled/);
+    expect(html.match(/type="email"[^>]*disabled/g)).toHaveLength(2);
+  });
+});
+
+describe("the guide's overlay", () => {
+  it("shows the step's pose, its text as text and its picture", async () => {
+    const { page } = makeHome();
+    page.tutorial = { pose: 'point', image: 'tutorial_swipe.gif', text: 'Swipe <b>now</b>!' };
+    const html = await render(TutorialOverlay, { page });
+    expect(html).toContain('assets/imgs/UI/point.png');
+    expect(html).toContain('Swipe &lt;b&gt;now&lt;/b&gt;!');
+    expect(html).toMatch(/class="narrow step-image"[^>]*src="assets\/imgs\/UI\/tutorial_swipe.gif"/);
   });
 });
