@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { launchBrowser, phoneContext } from './browser.ts';
+import { launchBrowser, phoneContext, walkGuide } from './browser.ts';
 import { chooseSwap, swipeFor } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
@@ -119,6 +119,9 @@ describe('the web app with the network cut', () => {
     expect(await controlled(page)).toBe(true);
     await expect(page.locator('[data-counter="lives"] span').textContent()).resolves.toBe(String(record.lives));
     await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe(String(record.gold));
+    // The guide greets the new player, offline as online; its twelve steps are tapped through.
+    await walkGuide(page, 12);
+    await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
     // The start tile's level, started with PLAY and played by swipes, all from the cache.
     const box = (await page.locator('iframe.map-view').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -132,6 +135,10 @@ describe('the web app with the network cut', () => {
     await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 10_000 });
     const frame = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;
     await frame.waitForFunction(() => (window as any).brindlemoor?.game?.gameLoaded === true, undefined, { timeout: 15_000 });
+    // The guide's forest step lies over the first game; one tap ends it.
+    await page.locator('[data-screen="tutorial"][data-area="forest"]').waitFor();
+    await walkGuide(page, 1);
+    await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
     const cdp = await context.newCDPSession(page);
     const score = async () => Number(((await page.locator('[data-field="score"]').textContent()) ?? '0').split('/')[0]);
     for (let i = 0; i < 200 && (await score()) === 0; i++) {
