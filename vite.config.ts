@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -11,7 +12,76 @@ export default defineConfig({
   publicDir: here('./public'),
   base: './',
   envDir: here('.'),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The installable web app. The worker is registered by the app itself
+    // (src/app/updates.ts), so that a new version waits for the next start.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Brindlemoor',
+        short_name: 'Brindlemoor',
+        description: 'A puzzle adventure across an isometric world map',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#000000',
+        background_color: '#000000',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // Everything a start and a level need, offline: the three pages and their
+        // bundles, the fonts, the map's sheets, the blocks and the interface and area pictures.
+        globPatterns: [
+          '*.html',
+          'assets/game/index.html',
+          'assets/karta/index.html',
+          'bundle/*.{js,css}',
+          'assets/fonts/*.{css,woff2}',
+          'assets/karta/**/*.png',
+          'assets/game/sprites/*.png',
+          'assets/imgs/**/*.{png,gif}',
+          'assets/icons/*.png',
+        ],
+        // The dev pages are for developers, not players.
+        globIgnores: ['dev/**', 'bundle/dev*'],
+        // The map sheets are large pictures.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // No page reads a query that changes which file it is: a page asked for with one is the precached page.
+        ignoreURLParametersMatching: [/.*/],
+        // Each page is a document of its own; there is no single-page fallback.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // Sounds are fetched the first time they are needed and kept.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/ljud/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'sounds', rangeRequests: true, cacheableResponse: { statuses: [200] } },
+          },
+          {
+            // The rest of our own files; never the game server's API, whose answers must be live.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.method === 'GET' && !url.pathname.includes('/api/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'files', cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+  ],
   // In development the game's API comes from the local game server (npm start, port 8080).
   server: {
     host: true,

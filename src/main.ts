@@ -1,40 +1,54 @@
-// Boots the app shell: wires the browser's ports, the game server's protocol
+// Boots the app shell: takes a new version of the web app that waits from an
+// earlier run, wires the running platform's ports, the game server's protocol
 // and the build settings into the host page, and mounts the shell.
 import './app/home/home.css';
+import { Workbox } from 'workbox-window';
 import { AppModule } from './app/app.module.ts';
 import { browserImages } from './app/image-cache.ts';
 import { createProtocol } from './app/home/server-protocol.ts';
-import { webReview } from './platform/review.ts';
 import { howlerSoundPlayer } from './platform/howler-sound.ts';
 import { GOLD_PACKS } from './app/home/shop.ts';
-import { createDevice, createFacebook, shopServices, webBasics } from './platform/index.ts';
+import { showUpdateNotice, takeWaitingVersion, watchForUpdates } from './app/updates.ts';
+import { createFacebook, shopServices, startPlatform } from './platform/index.ts';
 
-const basics = webBasics();
-const protocol = createProtocol(basics.http);
-AppModule.bootstrap(
-  document.getElementById('app')!,
-  {
-    platform: {
-      ...basics,
-      device: createDevice(document),
-      review: webReview((url) => window.open(url, '_blank')),
-      sound: howlerSoundPlayer(window),
-      // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
-      ...shopServices({
-        win: window,
-        http: basics.http,
-        store: basics.store,
-        timers: basics.timers,
-        uri: protocol.settings.URI,
-        productIds: GOLD_PACKS.map((p) => p.productId),
-      }),
-      // Facebook login: the plugin in the phone app, the local server's test users in a browser.
-      facebook: createFacebook({ devLoginURL: protocol.settings.URI + 'dev/facebook/login', http: basics.http, store: basics.store, doc: document }),
+const platform = startPlatform(document);
+const protocol = createProtocol(platform.http);
+// The phone app carries its files inside; only the browser build installs a service worker.
+const workers =
+  import.meta.env.PROD && platform.device.platform() === 'web' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+void takeWaitingVersion(workers, () => location.reload(), platform.timers).then((reloading) => {
+  if (reloading) return;
+  AppModule.bootstrap(
+    document.getElementById('app')!,
+    {
+      platform: {
+        ...platform,
+        // Howler plays through the web audio of the browser and of the phone app's WebView alike.
+        sound: howlerSoundPlayer(window),
+        // The purchase store and the ads: the plugins in the phone app, our dev services in a browser.
+        ...shopServices({
+          win: window,
+          http: platform.http,
+          store: platform.store,
+          timers: platform.timers,
+          uri: protocol.settings.URI,
+          productIds: GOLD_PACKS.map((p) => p.productId),
+        }),
+        // Facebook login: the plugin in the phone app, the local server's test users in a browser.
+        facebook: createFacebook({ devLoginURL: protocol.settings.URI + 'dev/facebook/login', http: platform.http, store: platform.store, doc: document }),
+      },
+      protocol,
+      images: browserImages(),
+      // The testing build stores nothing, registers no account and shows a coloured bar.
+      testing: import.meta.env.VITE_TESTING === 'true',
     },
-    protocol,
-    images: browserImages(),
-    // The testing build stores nothing, registers no account and shows a coloured bar.
-    testing: import.meta.env.VITE_TESTING === 'true',
-  },
-  window,
-);
+    window,
+  );
+  if (!workers) return;
+  // The worker's own downloads wait until the first screen has what it needs.
+  const register = () =>
+    watchForUpdates(new Workbox('./sw.js', { scope: './' }), () => showUpdateNotice(document, platform.timers));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+});

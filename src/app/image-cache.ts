@@ -7,6 +7,8 @@ export function browserImages(): HomeImages {
     preload(url) {
       const img = new Image();
       img.decoding = 'async';
+      // Preloads are for later screens: the first screen's own pictures go ahead of them on a slow link.
+      img.fetchPriority = 'low';
       img.src = url;
     },
   };

@@ -1,6 +1,6 @@
-// Web implementations of the device store (Capacitor Preferences: the
-// browser's storage on the web, native storage in the app) and of HTTP over
-// fetch, plus the bundle of ports this build provides itself.
+// Web implementations of the device store (Capacitor Preferences' browser
+// storage) and of HTTP over fetch, plus the ports that the browser build and
+// the phone app share.
 import { Preferences } from '@capacitor/preferences';
 import type { Clock, Http, HttpResponse, KeyValueStore, Random, Timers } from './ports.ts';
 import { mathRandom, systemClock, systemTimers } from './system.ts';
@@ -38,7 +38,7 @@ export const fetchHttp: Http = {
   get: (url) => answer(fetch(url, { method: 'GET', cache: 'no-store', signal: timeout() })),
 };
 
-/** The ports of the browser build that this module provides; the shell adds the others. */
-export function webBasics(): { clock: Clock; timers: Timers; random: Random; store: KeyValueStore; http: Http } {
-  return { clock: systemClock, timers: systemTimers, random: mathRandom, store: preferencesStore, http: fetchHttp };
+/** The ports that the browser build and the phone app share. */
+export function webBasics(): { clock: Clock; timers: Timers; random: Random; http: Http } {
+  return { clock: systemClock, timers: systemTimers, random: mathRandom, http: fetchHttp };
 }

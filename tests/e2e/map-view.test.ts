@@ -264,8 +264,8 @@ describe('the map view on a phone', () => {
   it('copies its whole-map layer onto the very pixels that tile-by-tile copies give, also at a position between pixels', async () => {
     const progress = { 170: { completed: 1, score: 3200 }, 171: { completed: 0, score: 100 } };
     const { page, errors, context } = await fedMap(progress, 1);
-    const differing = await page.evaluate(() => {
-      type View = { layer: unknown; panning: { offset: { x: number; y: number } }; updateCanvasSize(x: number, y: number): void };
+    const differing = await page.evaluate(async () => {
+      type View = { layer: unknown; sheetsResting: boolean; panning: { offset: { x: number; y: number } }; updateCanvasSize(x: number, y: number): void };
       const iso = (window as unknown as { isometric: View }).isometric;
       const map = document.getElementById('map') as HTMLCanvasElement;
       const ctx = map.getContext('2d')!;
@@ -275,8 +275,10 @@ describe('the map view on a phone', () => {
       };
       const layered = frame();
       const layer = iso.layer;
-      // Without its layer the view copies every tile onto the surface itself.
+      // Without its layer the view copies every tile onto the surface itself, from the sheets it asks back for.
       iso.layer = null;
+      frame();
+      while (iso.sheetsResting) await new Promise((resolve) => requestAnimationFrame(resolve));
       const direct = frame();
       iso.layer = layer;
       let differ = 0;

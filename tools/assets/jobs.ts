@@ -5,6 +5,7 @@ import { INTERFACE_MAKERS } from './ui.ts';
 import { soundFile } from './sounds.ts';
 import { fontJobs } from './fonts.ts';
 import { spriteSheet } from './sprites.ts';
+import { APP_ICONS, appIconFile } from './app-icons.ts';
 
 export interface Job {
   group: Group;
@@ -24,5 +25,6 @@ export function allJobs(): Job[] {
   }
   for (const name of AUDIO_LIST) jobs.push({ group: 'sounds', path: soundPath(name), make: async () => soundFile(name) });
   for (const f of fontJobs()) jobs.push({ group: 'fonts', ...f });
+  for (const icon of APP_ICONS) jobs.push({ group: 'ui', path: icon.path, make: () => appIconFile(icon) });
   return jobs;
 }

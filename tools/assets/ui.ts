@@ -134,7 +134,8 @@ const iconMakers: Record<string, Maker> = {
     top.addColorStop(1, 'rgba(20,10,40,0)');
     g.fillStyle = top;
     g.fillRect(0, 0, 360, 110);
-  }),
+    // Two gradients of one shade need no more than a palette: the map screen's heaviest picture becomes light.
+  }, true),
   'UI/highscore_bg.png': still(420, 120, (g) => { panel(g, 6, 6, 408, 108, '#6a4a9a', 28); star(g, 58, 60, 32); }),
   'UI/info_bg.png': still(600, 760, (g) => {
     panel(g, 8, 8, 584, 744, '#fff1d6', 40);
@@ -195,7 +196,7 @@ function brokenHeart(g: Ctx, cx: number, cy: number, r: number): void {
   g.stroke();
 }
 
-function appIcon(g: Ctx): void {
+export function appIcon(g: Ctx): void {
   roundRect(g, 4, 4, 184, 184, 40);
   const bg = g.createLinearGradient(0, 0, 0, 192);
   bg.addColorStop(0, '#6fd0ff');

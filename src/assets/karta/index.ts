@@ -5,18 +5,56 @@ import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 
 const PICTURES = 'imgs/';
 
+/**
+ * Loads a sheet as a picture and decodes it into pixels of its own, which can be let go at once;
+ * the picture itself lets go of the file, so that its decoded copy is not kept as well.
+ */
+function decodeSheet(file: string): Promise<ImageBitmap> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    // The map cannot start before its sheets: they go ahead of the host's preloading.
+    img.fetchPriority = 'high';
+    img.onload = () =>
+      createImageBitmap(img)
+        .then(resolve, reject)
+        .finally(() => img.removeAttribute('src'));
+    img.onerror = () => reject(new Error(`${file} did not load`));
+    img.src = PICTURES + file;
+  });
+}
+
 function browserPage(canvas: HTMLCanvasElement): MapPage {
+  // Each sheet's pixels (38 MB) are kept only while the layer needs them; the file stays in the browser's cache.
+  const pixels = new Map<string, ImageBitmap>();
+  const loaded = new Set<string>();
   return {
     canvas: canvas as MapCanvas,
     getContext: () =>
       canvas.getContext('2d', { antialias: false, depth: false, powerPreference: 'high-performance' } as CanvasRenderingContext2DSettings),
     viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     loadSheet(file, onLoad, onError) {
-      const img = new Image();
-      img.onload = onLoad;
-      img.onerror = onError;
-      img.src = PICTURES + file;
-      return img;
+      decodeSheet(file).then(
+        (sheet) => {
+          loaded.add(file);
+          pixels.set(file, sheet);
+          onLoad(sheet);
+        },
+        () => onError(),
+      );
+      return null;
+    },
+    restSheets() {
+      for (const sheet of pixels.values()) sheet.close();
+      pixels.clear();
+    },
+    wakeSheets(done) {
+      Promise.all([...loaded].map(async (file) => [file, await decodeSheet(file)] as const)).then(
+        (decoded) => {
+          for (const [file, sheet] of decoded) pixels.set(file, sheet);
+          done(new Map(decoded));
+        },
+        () => done(new Map()),
+      );
     },
     createGestures: () => createMapGestures(canvas),
     onTouchStart(listener) {

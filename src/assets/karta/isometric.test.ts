@@ -43,10 +43,12 @@ interface Options {
   sheets?: Partial<Record<string, SheetFate>>;
   /** Give the view an off-screen layer for the whole map, as a browser page does. */
   layer?: boolean;
+  /** Let the page rest the sheets' pixels and wake them 30 ms after being asked, as a browser page does. */
+  rest?: boolean;
 }
 
 /** A map view on a fake page. A wide view by default, so that every tile lies on the surface. */
-function makeView({ width = 4000, height = 2000, sheets = {}, layer = false }: Options = {}) {
+function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, rest = false }: Options = {}) {
   const canvas = new FakeCanvas();
   // The first values the page's markup gives the canvas.
   for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
@@ -74,6 +76,15 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false }: O
       return { image: { file: 'layer' } as unknown as CanvasImageSource, context: layerContext };
     };
   }
+  const sheetsLife: string[] = [];
+  if (rest) {
+    page.restSheets = () => void sheetsLife.push('rest');
+    page.wakeSheets = (done) => {
+      sheetsLife.push('wake');
+      const loaded = Object.keys({ 'normal.png': 1, 'unlock.png': 1, 'uncomplete.png': 1, 'locked.png': 1 }).filter((f) => (sheets[f] ?? 'load') === 'load');
+      setTimeout(() => done(new Map(loaded.map((f) => [f, { file: f } as unknown as CanvasImageSource]))), 30);
+    };
+  }
   const iso = new Isometric(page);
   iso.load();
   const gesture = (name: GestureName, x = 0, y = 0, extra: Partial<GestureInput> = {}) =>
@@ -95,7 +106,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false }: O
     gesture('tap', c.x, c.y);
   };
   const writesSince = (n: number) => canvas.writes.slice(n).filter(([k]) => k !== 'updated');
-  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers };
+  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers, sheetsLife };
 }
 
 const START = { 170: { completed: 0, score: 0 } };
@@ -509,5 +520,39 @@ describe('dragging and pinching the map', () => {
     v.gesture('panend', 0, 0);
     vi.advanceTimersByTime(50);
     expect(v.context.clears).toBe(clears + 5);
+  });
+
+  it("lets the sheets' pixels go once the layer holds the map, and wakes them only for a change of look", () => {
+    const v = makeView({ width: 390, height: 844, layer: true, rest: true, sheets: { 'normal.png': 'fail' } });
+    v.feed(START, 1);
+    vi.advanceTimersByTime(1000);
+    expect(v.layerContext.clears).toBe(1);
+    expect(v.sheetsLife).toEqual(['rest']);
+
+    // Dragging needs only the layer.
+    v.gesture('panstart', 100, 100);
+    v.gesture('panmove', 160, 130);
+    vi.advanceTimersByTime(100);
+    v.gesture('panend', 160, 130);
+    expect(v.sheetsLife).toEqual(['rest']);
+
+    // Opening a tile: the map shows as it was until the sheets are back, then with the new looks.
+    const redraws = v.context.clears;
+    v.tapTile(9, 9);
+    expect(v.sheetsLife).toEqual(['rest', 'wake']);
+    expect(v.layerContext.clears).toBe(1);
+    expect(v.context.clears).toBeGreaterThan(redraws);
+    expect([...v.context.drawn]).toEqual([[0, 'layer']]);
+    vi.advanceTimersByTime(10);
+    expect(v.sheetsLife).toEqual(['rest', 'wake']);
+    vi.advanceTimersByTime(20);
+    expect(v.layerContext.clears).toBe(2);
+    expect([...v.layerContext.drawn].map(([i, f]) => [i, sheetOf(f)]).filter(([, s]) => s !== 0).sort(([a], [b]) => a! - b!)).toEqual([
+      [170, 3],
+      [171, 3],
+    ]);
+    // The sheet that never came stays undrawn after the wake as before it.
+    expect([...v.layerContext.drawn.values()]).not.toContain('normal.png');
+    expect(v.sheetsLife).toEqual(['rest', 'wake', 'rest']);
   });
 });

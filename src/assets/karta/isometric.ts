@@ -75,13 +75,23 @@ export interface MapPage {
   readonly canvas: MapCanvas;
   getContext(): MapContext | null;
   viewSize(): { width: number; height: number };
-  /** Starts loading a picture sheet from the map's picture folder. */
-  loadSheet(file: string, onLoad: () => void, onError: () => void): CanvasImageSource;
+  /**
+   * Starts loading a picture sheet from the map's picture folder. A page whose
+   * picture only exists once decoded hands it to `onLoad`; otherwise the returned one is drawn.
+   */
+  loadSheet(file: string, onLoad: (decoded?: CanvasImageSource) => void, onError: () => void): CanvasImageSource | null;
   /** A recogniser on the canvas: pan in all directions after 3 pixels, pinch, tap. */
   createGestures(): Gestures;
   onTouchStart(listener: () => void): void;
   /** An off-screen surface for the whole map, where the page has one; without it every redraw copies tile by tile. */
   createLayer?(width: number, height: number): MapLayer | null;
+  /**
+   * Lets the sheets' decoded pixels go while the layer holds the whole map (a phone
+   * keeps some 150 MB less), keeping what it needs to decode them again.
+   */
+  restSheets?(): void;
+  /** Decodes the rested sheets again; `done` gets each sheet that had loaded, by its file name. */
+  wakeSheets?(done: (sheets: ReadonlyMap<string, CanvasImageSource>) => void): void;
 }
 
 /** An off-screen drawing surface and its context. */
@@ -177,6 +187,9 @@ export class Isometric {
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
   /** How many sheets had loaded when the layer was drawn. */
   private layerSheets = -1;
+  /** The page has let the sheets' pixels go: the layer is the only copy of the tiles until they are woken. */
+  private sheetsResting = false;
+  private sheetsWaking = false;
 
   constructor(
     private readonly page: MapPage,
@@ -202,8 +215,9 @@ export class Isometric {
     SHEETS.forEach(([field, file], k) => {
       this[field] = this.page.loadSheet(
         file,
-        () => {
+        (decoded) => {
           this.loaded.push(file);
+          if (decoded) this[field] = decoded;
           this.ready[k] = this[field];
         },
         () => {
@@ -300,10 +314,19 @@ export class Isometric {
     }
     const layer = this.mapLayer();
     if (!ctx || !layer) {
+      // Tile by tile needs the sheets themselves; rested ones are asked for and the map follows when they are back.
+      if (this.sheetsResting) this.wakeSheets();
       for (let x = SIDE - 1; x >= 0; x--) for (let y = 0; y < SIDE; y++) this.drawTile(x, y, looks[x * SIDE + y]!, bitar[x * SIDE + y]!.img);
       return;
     }
-    if (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i])) this.paintLayer(layer);
+    if (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i])) {
+      // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
+      if (this.sheetsResting) this.wakeSheets();
+      else {
+        this.paintLayer(layer);
+        this.restSheets();
+      }
+    }
     // Tiles sit a whole number of pixels apart, so rounding the origin once places every tile as a copy of its own would.
     ctx.drawImage(layer.image, 0, 0, LAYER_WIDTH, LAYER_HEIGHT, Math.floor(this.originX), Math.floor(this.originY) - LAYER_TOP, LAYER_WIDTH, LAYER_HEIGHT);
   }
@@ -330,6 +353,30 @@ export class Isometric {
   private mapLayer(): MapLayer | null {
     if (this.layer === undefined) this.layer = this.page.createLayer?.(LAYER_WIDTH, LAYER_HEIGHT) ?? null;
     return this.layer;
+  }
+
+  /** Once every sheet has come or failed and the layer holds the map, lets the page free the sheets' pixels. */
+  private restSheets(): void {
+    if (!this.page.restSheets || !this.page.wakeSheets || this.loaded.length + this.failed.length < SHEETS.length) return;
+    this.page.restSheets();
+    this.ready.fill(null);
+    this.sheetsResting = true;
+  }
+
+  /** Asks the page for the sheets again; the layer is painted with them and they rest once more. */
+  private wakeSheets(): void {
+    if (this.sheetsWaking) return;
+    this.sheetsWaking = true;
+    this.page.wakeSheets!((sheets) => {
+      SHEETS.forEach(([field, file], k) => {
+        const sheet = sheets.get(file) ?? null;
+        this.ready[k] = sheet;
+        if (sheet) this[field] = sheet;
+      });
+      this.sheetsWaking = false;
+      this.sheetsResting = false;
+      this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
+    });
   }
 
   /** Draws every tile into the layer with its look of this redraw, tile (0, 0) at the layer's left edge. */
