@@ -8,8 +8,8 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 const NODE_MODULES = ['node:*', ...builtinModules, ...builtinModules.map((m) => `${m}/*`)];
-const BROWSER_ONLY = ['vue', 'hammerjs', 'howler', '@capacitor/*', '@capacitor-community/*', 'cordova-plugin-*', 'playwright-core'];
-const PLATFORM_ONLY = ['hammerjs', 'howler', '@capacitor/*', '@capacitor-community/*', 'cordova-plugin-*'];
+const BROWSER_ONLY = ['vue', 'hammerjs', 'howler', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'cordova-plugin-*', 'playwright-core'];
+const PLATFORM_ONLY = ['hammerjs', 'howler', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'cordova-plugin-*'];
 
 // The puzzle view's own wiring to the page: its entry, drawing, display loop and touch input.
 const GAME_VIEW_WIRING = ['src/assets/game/index.ts', 'src/assets/game/draw.ts', 'src/assets/game/loop.ts', 'src/assets/game/game_handler.ts'];
@@ -22,7 +22,7 @@ const restrict = (groups, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', 'coverage/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'native/android/**', 'native/ios/**', 'native/node_modules/**', 'coverage/**', 'dev-dist/**'] },
   {
     files: ['**/*.ts', '**/*.mts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' },

@@ -71,7 +71,7 @@ const ADAPTIVE_SAFE = 66 / 108;
 /** The phone apps' own icons, by their paths in the repository: Android's legacy, round and adaptive layers, and iOS's one picture. */
 export const NATIVE_ICONS: readonly AppIcon[] = [
   ...DENSITIES.flatMap(([name, k]) => {
-    const res = `android/app/src/main/res/mipmap-${name}`;
+    const res = `native/android/app/src/main/res/mipmap-${name}`;
     return [
       { path: `${res}/ic_launcher.png`, size: 48 * k, bleed: false },
       { path: `${res}/ic_launcher_round.png`, size: 48 * k, bleed: true, safe: 0.7, round: true },
@@ -79,7 +79,7 @@ export const NATIVE_ICONS: readonly AppIcon[] = [
     ];
   }),
   // iOS asks for one 1024-pixel picture with no transparency and rounds its corners itself.
-  { path: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', size: 1024, bleed: true },
+  { path: 'native/ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', size: 1024, bleed: true },
 ];
 
 /** The colour behind Android's adaptive icon: the sky's middle, hidden by the full-bleed foreground. */

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ADAPTIVE_BACKGROUND, NATIVE_ICONS, appIconFile } from './app-icons.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const ADAPTIVE_BACKGROUND_FILE = 'android/app/src/main/res/values/ic_launcher_background.xml';
+export const ADAPTIVE_BACKGROUND_FILE = 'native/android/app/src/main/res/values/ic_launcher_background.xml';
 
 export function adaptiveBackgroundXml(): string {
   return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${ADAPTIVE_BACKGROUND}</color>\n</resources>\n`;

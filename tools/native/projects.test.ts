@@ -1,4 +1,4 @@
-// The committed Android and iOS projects: a fresh checkout builds, syncs
+// The committed Android and iOS projects (native/): a fresh checkout builds, syncs
 // without a warning, sync leaves the committed files as they are, and every
 // plugin of the app is wired into both projects.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const native = join(repo, 'native');
 
 /** Each plugin, with a line of each project that only its registration writes. */
 const PLUGINS: { pkg: string; android: [string, string]; ios: [string, string] }[] = [
@@ -24,13 +25,13 @@ const PLUGINS: { pkg: string; android: [string, string]; ios: [string, string] }
     '@capawesome/capacitor-app-review',
   ].map((pkg) => ({
     pkg,
-    android: ['android/capacitor.settings.gradle', `new File('../node_modules/${pkg}/android')`] as [string, string],
-    ios: ['ios/App/CapApp-SPM/Package.swift', `path: "../../../node_modules/${pkg}")`] as [string, string],
+    android: ['native/android/capacitor.settings.gradle', `new File('../node_modules/${pkg}/android')`] as [string, string],
+    ios: ['native/ios/App/CapApp-SPM/Package.swift', `path: "../../../node_modules/${pkg}")`] as [string, string],
   })),
   {
     pkg: 'cordova-plugin-purchase',
-    android: ['android/capacitor-cordova-android-plugins/src/main/java/cc/fovea/PurchasePlugin.java', 'class PurchasePlugin'],
-    ios: ['ios/App/CapApp-SPM/Package.swift', '.product(name: "CordovaPluginPurchase", package: "CordovaPluginPurchase")'],
+    android: ['native/android/capacitor-cordova-android-plugins/src/main/java/cc/fovea/PurchasePlugin.java', 'class PurchasePlugin'],
+    ios: ['native/ios/App/CapApp-SPM/Package.swift', '.product(name: "CordovaPluginPurchase", package: "CordovaPluginPurchase")'],
   },
 ];
 
@@ -53,12 +54,16 @@ describe('the native projects from a fresh checkout', () => {
       mkdirSync(dirname(join(clone, f)), { recursive: true });
       cpSync(join(repo, f), join(clone, f));
     }
+    // The phone apps' own dependencies, installed where the checkout has none yet.
+    execFileSync(process.execPath, [join(repo, 'tools/run/cap.mjs'), '--version'], { cwd: repo, stdio: 'ignore' });
     // The projects name plugins by their path under node_modules, so the clone needs its own (hard links: quick, no space).
-    const modules = join(repo, 'node_modules');
-    try {
-      execFileSync('cp', ['-al', modules, join(clone, 'node_modules')]);
-    } catch {
-      cpSync(modules, join(clone, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+    for (const dir of ['node_modules', 'native/node_modules']) {
+      const modules = join(repo, dir);
+      try {
+        execFileSync('cp', ['-al', modules, join(clone, dir)]);
+      } catch {
+        cpSync(modules, join(clone, dir), { recursive: true, verbatimSymlinks: true });
+      }
     }
     execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: clone });
     sync = spawnSync(process.execPath, ['tools/run/cap.mjs', 'sync'], { cwd: clone, encoding: 'utf8' });
@@ -76,13 +81,13 @@ describe('the native projects from a fresh checkout', () => {
   });
 
   it('leaves every committed file of the projects as it was', () => {
-    const projectFiles = tracked.filter((f) => f.startsWith('android/') || f.startsWith('ios/'));
+    const projectFiles = tracked.filter((f) => f.startsWith('native/android/') || f.startsWith('native/ios/'));
     expect(projectFiles.length).toBeGreaterThan(20);
     expect(digest(clone, projectFiles)).toEqual(digest(repo, projectFiles));
   });
 
   it('copies the web build into both apps', () => {
-    for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    for (const web of ['native/android/app/src/main/assets/public', 'native/ios/App/App/public']) {
       for (const page of ['index.html', 'assets/game/index.html', 'assets/karta/index.html']) {
         expect(readFileSync(join(clone, web, page), 'utf8')).toBe(readFileSync(join(clone, 'dist', page), 'utf8'));
       }
@@ -96,7 +101,7 @@ describe('the native projects from a fresh checkout', () => {
 });
 
 describe('the native settings of the app', () => {
-  const read = (f: string) => readFileSync(join(repo, f), 'utf8');
+  const read = (f: string) => readFileSync(join(native, f), 'utf8');
   it.each([
     ['portrait on Android', 'android/app/src/main/AndroidManifest.xml', 'android:screenOrientation="portrait"'],
     ['full screen on Android', 'android/app/src/main/res/values/styles.xml', '<item name="android:windowFullscreen">true</item>'],
@@ -117,8 +122,8 @@ describe('the native settings of the app', () => {
   });
 
   it('keeps the splash up until the game hides it', async () => {
-    const { default: config } = await import('../../capacitor.config.ts');
-    expect(config.webDir).toBe('dist');
+    const { default: config } = await import('../../native/capacitor.config.ts');
+    expect(config.webDir).toBe('../dist');
     expect(config.plugins?.SplashScreen?.launchAutoHide).toBe(false);
   });
 });

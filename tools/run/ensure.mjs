@@ -16,15 +16,15 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
-/** Installs dependencies when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
-  const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.brindlemoor-lock-hash');
+/** Installs dependencies when node_modules is missing or older than the lock file (of the project, or of a sub-project in `dir`). */
+export function ensureDependencies(dir = root) {
+  const lock = join(dir, 'package-lock.json');
+  const stamp = join(dir, 'node_modules', '.brindlemoor-lock-hash');
   const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want) return;
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing dependencies (npm ci)${dir === root ? '' : ` in ${dir}`}…`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(stamp, want + '\n');
 }
 
