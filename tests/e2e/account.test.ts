@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
 
-const SHOTS = '/work/shots/issue-13';
+const SHOTS = shotsDir('issue-13');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();

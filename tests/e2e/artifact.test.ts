@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
 import { area_tutorial, main_tutorial } from '../../src/app/home/tutorial.ts';
 import type { PlayerRecord } from '../../src/app/home/player-record.ts';
 
-const SHOTS = '/work/shots/issue-13';
+const SHOTS = shotsDir('issue-13');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();

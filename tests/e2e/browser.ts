@@ -1,6 +1,8 @@
 // Playwright over Debian's Chromium (never a downloaded browser), as a phone.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 
 export function chromePath(): string {
@@ -76,4 +78,11 @@ export async function mapReady(page: Page): Promise<void> {
 export async function storedValue<T = Record<string, unknown>>(page: Page, key = 'data'): Promise<T | null> {
   const text = await page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
   return text ? (JSON.parse(text) as T) : null;
+}
+
+/** The folder a test leaves its screenshots in: SHOTS_DIR, else one in the system's temporary folder. */
+export function shotsDir(name = ''): string {
+  const dir = join(process.env.SHOTS_DIR ?? join(tmpdir(), 'brindlemoor-shots'), name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }

@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { PHONE, launchBrowser, phonePage } from './browser.ts';
+import { PHONE, launchBrowser, phonePage, shotsDir } from './browser.ts';
 import { GAME_FIRST_VALUES } from '../../src/shared/game-channel.ts';
 
-const SHOTS = '/tmp/shots';
+const SHOTS = shotsDir();
 const CANVAS_W = 240;
 const CANVAS_H = 480;
 

@@ -7,9 +7,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BROWSER_ARGS, PHONE, chromePath } from './browser.ts';
+import { BROWSER_ARGS, PHONE, chromePath, shotsDir } from './browser.ts';
 
-const SHOTS = '/work/shots/issue-15';
+const SHOTS = shotsDir('issue-15');
 let profile: string;
 let context: BrowserContext;
 

@@ -1,13 +1,12 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide, shotsDir } from './browser.ts';
 import { main_tutorial } from '../../src/app/home/tutorial.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync('/tmp/shots', { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -43,7 +42,7 @@ describe('a player arrives on the map', () => {
     const actions = watchActions(page);
     await page.goto(home());
     await page.locator('[data-screen="loading"]').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.screenshot({ path: '/tmp/shots/journey-loading.png' });
+    await page.screenshot({ path: join(shotsDir(), 'journey-loading.png') });
     await mapReady(page);
 
     // The guide greets a new player over the map; tapping the right half twelve times walks through its start sequence.
@@ -53,14 +52,13 @@ describe('a player arrives on the map', () => {
     await expect(guide.locator('img.guide').getAttribute('src')).resolves.toBe('assets/imgs/UI/welcome.png');
     const map = page.frameLocator('iframe.map-view').locator('#map');
     await expect(map.getAttribute('pause')).resolves.toBe('pause');
-    mkdirSync('/work/shots/issue-13', { recursive: true });
     await settled(page);
-    await page.screenshot({ path: '/work/shots/issue-13/guide-first-step.png' });
+    await page.screenshot({ path: join(shotsDir('issue-13'), 'guide-first-step.png') });
     await walkGuide(page, 12);
     await guide.waitFor({ state: 'detached', timeout: 15_000 });
     await expect(map.getAttribute('pause')).resolves.toBeNull();
     expect((await storedRecord(page))?.tutorial).toMatchObject({ completed: 13 });
-    await page.screenshot({ path: '/tmp/shots/journey-map.png' });
+    await page.screenshot({ path: join(shotsDir(), 'journey-map.png') });
 
     const lives = page.locator('[data-counter="lives"]');
     await expect(lives.locator('span').textContent()).resolves.toBe('3');
@@ -75,7 +73,7 @@ describe('a player arrives on the map', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const panel = page.locator('[data-screen="tile"]');
     await panel.waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: '/tmp/shots/journey-panel.png' });
+    await page.screenshot({ path: join(shotsDir(), 'journey-panel.png') });
     await expect(panel.locator('[data-field="area"]').textContent()).resolves.toBe('forest');
     await expect(panel.locator('[data-field="position"]').textContent()).resolves.toBe("'9, '8");
     await expect(panel.locator('[data-field="score"]').textContent()).resolves.toBe('Goal: 3200');

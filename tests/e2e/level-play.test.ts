@@ -3,15 +3,16 @@
 // autoplayer chooses from the view's grid, the win screen, "Next", the map
 // with the start level's four neighbours open; then a neighbour played and
 // lost. After each, the server's counters equal what the device holds.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settled, walkGuide } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide, shotsDir } from './browser.ts';
 import { area_tutorial } from '../../src/app/home/tutorial.ts';
 import { chooseSwap, swipeFor, type Move } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
-const SHOTS = '/work/shots/issue-11';
+const SHOTS = shotsDir('issue-11');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -163,8 +164,7 @@ describe('a new player plays the first levels', () => {
     await guide.waitFor();
     await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(area_tutorial.forest![0]!.text);
     await settled(page);
-    mkdirSync('/work/shots/issue-13', { recursive: true });
-    await page.screenshot({ path: '/work/shots/issue-13/area-forest-over-game.png' });
+    await page.screenshot({ path: join(shotsDir('issue-13'), 'area-forest-over-game.png') });
     await walkGuide(page, 1);
     await guide.waitFor({ state: 'detached' });
 

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, phonePage, shotsDir } from './browser.ts';
 
-const SHOTS = '/work/shots/issue-11';
+const SHOTS = shotsDir('issue-11');
 
 let browser: Browser;
 beforeAll(async () => {

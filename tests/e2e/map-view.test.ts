@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, PHONE } from './browser.ts';
+import { launchBrowser, phonePage, PHONE, shotsDir } from './browser.ts';
 import { FakeElement } from '../../src/shared/channel.ts';
 import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
 
-const SHOTS = '/tmp/shots';
+const SHOTS = shotsDir();
 const START_TILE = '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}';
 const START_PROGRESS = { 170: { completed: 0, score: 0 } };
 // The phone view starts at scale 1.5: one tile step of (100, 50) surface pixels is (66.67, 33.33) view pixels.

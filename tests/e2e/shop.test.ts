@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, phonePage, shotsDir } from './browser.ts';
 
-const SHOTS = '/work/shots/issue-12';
+const SHOTS = shotsDir('issue-12');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -11,11 +11,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { launchBrowser, phoneContext, walkGuide } from './browser.ts';
+import { launchBrowser, phoneContext, walkGuide, shotsDir } from './browser.ts';
 import { chooseSwap, swipeFor } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
-const SHOTS = '/work/shots/issue-15';
+const SHOTS = shotsDir('issue-15');
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 let browser: Browser;
