@@ -11,7 +11,7 @@
 // without PostgreSQL installed those rows are skipped with a line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,39 +72,47 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.once(sig
 process.stdout.on('error', () => process.exit(1));
 
 function start(script: string, env: Record<string, string>): Promise<Running> {
+  // The server's output goes to a file: read through a pipe, its request log would be the load
+  // generator's own work, and the figures would measure this process as much as the server.
+  const logDir = mkdtempSync(join(tmpdir(), 'brindlemoor-bench-log-'));
+  const logFile = join(logDir, 'server.log');
+  const fd = openSync(logFile, 'w');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     // The load comes from one loopback address, so the per-address limits are lifted. The request
-    // log stays on as in use (read here and dropped once the server is up).
+    // log stays on as in use.
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', SERVE_DIST: '',
       ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', fd, 'inherit'],
   });
+  closeSync(fd);
   const kill = () => child.kill('SIGTERM');
   cleanups.add(kill);
-  child.once('exit', () => cleanups.delete(kill));
+  child.once('exit', () => {
+    cleanups.delete(kill);
+    rmSync(logDir, { recursive: true, force: true });
+  });
   return new Promise((resolve, reject) => {
-    let out: string | null = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (out === null) return;
-      out += chunk.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) {
-        out = null;
-        resolve({
-          base: m[1]! + 'api/',
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
+    const poll = setInterval(() => {
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(readFileSync(logFile, 'utf8'));
+      if (!m) return;
+      clearInterval(poll);
+      resolve({
+        base: m[1]! + 'api/',
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    }, 50);
+    child.once('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`${script} exited with ${code}`));
     });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
 }
 
