@@ -2,14 +2,12 @@
 // test user in one browser, restored in a second, empty one.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir, realErrors } from './browser.ts';
 
 const SHOTS = shotsDir('issue-13');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -95,8 +93,6 @@ async function restartedAs(page: Page, id: string, counters: (string | null)[]):
   expect(await countersShown(page)).toEqual(counters);
   await expect(page.locator('[data-screen="tutorial"]').count()).resolves.toBe(0);
 }
-
-const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 describe('the account on a second device', () => {
   it('restore by e-mail: saved with an address and password, the password changed, refused with the old one in an empty browser, restored with the new one', async () => {

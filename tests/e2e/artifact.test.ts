@@ -2,7 +2,6 @@
 // end start, driven through the host page's own entry points, as they call them.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
 import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
 import { area_tutorial, main_tutorial } from '../../src/app/home/tutorial.ts';
 import type { PlayerRecord } from '../../src/app/home/player-record.ts';
@@ -11,7 +10,6 @@ const SHOTS = shotsDir('issue-13');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();

@@ -69,10 +69,13 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Waits for the map screen and for its loading screen to go. */
-export async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+export async function mapReady(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('[data-screen="map"]').waitFor({ timeout });
+  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout });
 }
+
+/** Uncaught errors of the page; missing pictures are the art's business, not a fault of the host. */
+export const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 /** A value the game keeps in the device store (the player record under "data"), parsed; null when there is none. */
 export async function storedValue<T = Record<string, unknown>>(page: Page, key = 'data'): Promise<T | null> {

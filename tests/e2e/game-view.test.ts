@@ -3,7 +3,6 @@
 // The view is opened with a `seed`, which gives the test its hook
 // `window.brindlemoor` to read the grid and to lay out small fixtures.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { PHONE, launchBrowser, phonePage, shotsDir } from './browser.ts';
 import { GAME_FIRST_VALUES } from '../../src/shared/game-channel.ts';
@@ -20,7 +19,6 @@ let errors: string[];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();

@@ -4,7 +4,7 @@
 // window cannot install apps.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BROWSER_ARGS, PHONE, chromePath, shotsDir } from './browser.ts';
@@ -24,7 +24,6 @@ beforeAll(async () => {
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await context?.close();

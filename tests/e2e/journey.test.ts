@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settled, walkGuide, shotsDir } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue } from './browser.ts';
 import { main_tutorial } from '../../src/app/home/tutorial.ts';
 
 let browser: Browser;
@@ -22,19 +22,6 @@ function watchActions(page: Page): string[] {
   });
   return actions;
 }
-
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
-}
-
-async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.data'));
-  return text ? JSON.parse(text) : null;
-}
-
-/** Uncaught errors of the page; missing pictures are the art's business, not a fault of the host. */
-const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 describe('a player arrives on the map', () => {
   it('a first launch shows the loading screen, then the map with 3 lives, no key and no gold; the start tile opens its panel', async () => {
@@ -57,7 +44,7 @@ describe('a player arrives on the map', () => {
     await walkGuide(page, 12);
     await guide.waitFor({ state: 'detached', timeout: 15_000 });
     await expect(map.getAttribute('pause')).resolves.toBeNull();
-    expect((await storedRecord(page))?.tutorial).toMatchObject({ completed: 13 });
+    expect((await storedValue(page))?.tutorial).toMatchObject({ completed: 13 });
     await page.screenshot({ path: join(shotsDir(), 'journey-map.png') });
 
     const lives = page.locator('[data-counter="lives"]');
@@ -94,7 +81,7 @@ describe('a player arrives on the map', () => {
       )
       .toBe(0);
 
-    const record = await storedRecord(page);
+    const record = await storedValue(page);
     expect(record?.id).toEqual(expect.any(String));
     expect((record!.id as string).length).toBeGreaterThan(0);
     expect(actions.filter((a) => a === 'ru')).toHaveLength(1);
@@ -106,7 +93,7 @@ describe('a player arrives on the map', () => {
     expect(actions).toContain('gu');
     expect(actions).not.toContain('ru');
     expect(actions).not.toContain('rnid');
-    expect((await storedRecord(page))?.id).toBe(record!.id);
+    expect((await storedValue(page))?.id).toBe(record!.id);
 
     expect(realErrors(errors)).toEqual([]);
     await context.close();
@@ -132,7 +119,7 @@ describe('a player arrives on the map', () => {
     await expect(page.locator('[data-counter="keys"] img').getAttribute('src')).resolves.toBe('assets/imgs/UI/key_bg.png');
     // The free-gold button shows once the gold tutorial is behind the player and no cool-down runs.
     await expect(page.locator('[data-action="openFreeGold"]').count()).resolves.toBe(1);
-    expect((await storedRecord(page))?.gold).toBe(57);
+    expect((await storedValue(page))?.gold).toBe(57);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

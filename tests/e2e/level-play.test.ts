@@ -5,9 +5,8 @@
 // lost. After each, the server's counters equal what the device holds.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settled, walkGuide, shotsDir } from './browser.ts';
+import { launchBrowser, phonePage, settled, walkGuide, shotsDir, mapReady } from './browser.ts';
 import { area_tutorial } from '../../src/app/home/tutorial.ts';
 import { chooseSwap, swipeFor, type Move } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
@@ -17,7 +16,6 @@ const SHOTS = shotsDir('issue-11');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -48,11 +46,6 @@ async function expectServerHoldsDevice(page: Page): Promise<void> {
   expect({ gold: counters.gold, lives: counters.lives, bombs: counters.bombs }).toEqual({
     gold: record.gold, lives: record.lives, bombs: record.bombs,
   });
-}
-
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** The puzzle view's frame, once its engine is there. */

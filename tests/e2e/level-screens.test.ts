@@ -3,25 +3,18 @@
 // counting the level's gold. The reports are written on the view's channel as
 // the engine writes them, so each screen shows at a moment the test chooses.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shotsDir } from './browser.ts';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser, phonePage, shotsDir, mapReady } from './browser.ts';
 
 const SHOTS = shotsDir('issue-11');
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
-
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
-}
 
 /**
  * Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. A score is given to

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
 import { launchBrowser, phonePage, PHONE, shotsDir } from './browser.ts';
 import { FakeElement } from '../../src/shared/channel.ts';
 import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
@@ -17,7 +16,6 @@ const faceOf = (x: number, y: number) => ({
 
 let browser: Browser;
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -3,14 +3,12 @@
 // and ads. At each step the server's counters (gu) must equal the device's.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, shotsDir } from './browser.ts';
+import { launchBrowser, phonePage, shotsDir, mapReady, realErrors } from './browser.ts';
 
 const SHOTS = shotsDir('issue-12');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -18,16 +16,10 @@ afterAll(async () => {
 
 const base = () => inject('baseURL');
 const home = (query = '') => new URL('index.html' + query, base()).href;
-const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 /** Every picture of the host page has arrived, so that a screenshot shows the whole window. */
 async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
-
-async function mapReady(page: Page): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor();
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 type Rec = Record<string, unknown> & { id: string; gold: number; lives: number; bombs: number };

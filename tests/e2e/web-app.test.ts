@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { launchBrowser, phoneContext, walkGuide, shotsDir } from './browser.ts';
+import { launchBrowser, phoneContext, walkGuide, shotsDir, mapReady } from './browser.ts';
 import { chooseSwap, swipeFor } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
@@ -46,7 +46,6 @@ beforeAll(async () => {
   const addr = server.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
@@ -63,11 +62,6 @@ function watchErrors(page: Page): string[] {
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   return errors;
-}
-
-async function mapReady(page: Page, timeout = 30_000): Promise<void> {
-  await page.locator('[data-screen="map"]').waitFor({ timeout });
-  await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout });
 }
 
 /** Resolves once this page's service worker is installed (its files cached) and active. */
