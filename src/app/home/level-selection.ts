@@ -37,10 +37,12 @@ export interface MapChannelState {
   /** The map view on screen has been fed at least once, so a fresh map start needs a new one. */
   viewFed: boolean;
   readyInterval: ReturnType<typeof setInterval> | null;
+  /** Called once at the next arrival on the map: the background loading waits for the first screen. */
+  onArrival: (() => void) | null;
 }
 
 export function newMapChannelState(): MapChannelState {
-  return { mapLoaded: false, lastUpdated: NaN, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null };
+  return { mapLoaded: false, lastUpdated: NaN, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null, onArrival: null };
 }
 
 const CHANNEL_PERIOD_MS = 5;
@@ -142,6 +144,9 @@ function arrive(page: HomePage): void {
   page.mapState.actedUpdated = readMapUpdated(page.mapChannel()) || 0;
   page.loading = false;
   page.loadingFadeOut = false;
+  const onArrival = page.mapState.onArrival;
+  page.mapState.onArrival = null;
+  onArrival?.();
   timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
   const done = user.tutorial.completed;
   if (done <= 1) page.playTutorial(null, 1, 0);

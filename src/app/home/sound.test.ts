@@ -34,10 +34,16 @@ describe('the sound table', () => {
     expect(sounds.playingNames()).toEqual([]);
   });
 
-  it('is made at start-up once the platform is ready', async () => {
+  it('is made at start-up once the map is up', async () => {
     const { page, platform } = makeHome();
+    const map = new FakeMapView(() => Date.now());
+    page.mapChannel = () => map.el;
     page.init();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(platform.sound.sounds).toHaveLength(0);
+    map.start();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(page.loading).toBe(false);
     expect(platform.sound.sounds).toHaveLength(43);
     expect(page.audio).toHaveLength(43);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../platform/fakes.ts';
 import { FakeElement } from '../../shared/channel.ts';
-import { makeHome, TEST_URI } from './fake-home.ts';
+import { FakeMapView, makeHome, TEST_URI } from './fake-home.ts';
 import { RELIC_CANDIDATES } from './artifact.ts';
 
 beforeEach(() => {
@@ -226,19 +226,39 @@ describe('the toast', () => {
 });
 
 describe('start-up in the background', () => {
-  it('preloads the 74 named pictures and then the 35 area pictures, one every 7 ms', async () => {
-    const { page, preloaded } = makeHome({ server: server({}) });
+  it('preloads the 74 named pictures and then the 35 area pictures, one every 7 ms, once the map is up', async () => {
+    const { page, preloaded } = makeHome({ stored: { id: 'a', tutorial: { completed: 13, areas: [''], step: 0 } }, server: server({ gu: '{"f":1}' }) });
+    const map = new FakeMapView(() => Date.now());
+    page.mapChannel = () => map.el;
     page.init();
     expect(page.imageList).toHaveLength(109);
-    await vi.advanceTimersByTimeAsync(6);
+    await vi.advanceTimersByTimeAsync(2000);
+    // The map's own files have the link to themselves until it is shown.
     expect(preloaded).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    map.start();
+    while (page.loading) {
+      expect(preloaded).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(preloaded).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(7);
     expect(preloaded).toEqual(['assets/imgs/UI/first_transition.gif']);
     await vi.advanceTimersByTimeAsync(7 * 200);
     expect(preloaded).toHaveLength(109);
     expect(preloaded[73]).toBe('assets/imgs/jungle/poison.png');
     expect(preloaded[74]).toBe('assets/imgs/desert/border.png');
     expect(preloaded[108]).toBe('assets/imgs/swamp/powerup_s.png');
+  });
+
+  it('a map that never comes up holds the background loading back for 30 s, not for ever', async () => {
+    const { page, preloaded, platform } = makeHome({ server: server({}) });
+    page.init();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(preloaded).toHaveLength(0);
+    expect(platform.sound.sounds).toHaveLength(43);
+    await vi.advanceTimersByTimeAsync(7 * 109);
+    expect(preloaded).toHaveLength(109);
+    expect(page.loading).toBe(true);
   });
 
   it('the app going to the background pauses the map; coming back un-pauses it and synchronises again without a new map', async () => {

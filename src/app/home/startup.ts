@@ -9,6 +9,8 @@ import { registerAdEvents } from './ads.ts';
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
 const TOAST_MS = 3500;
+/** The longest the background loading waits for a map that does not come up. */
+const BACKGROUND_WAIT_MS = 30_000;
 /** The game's sounds: 37 effects and 6 loops. */
 const SOUND_COUNT = 43;
 
@@ -22,8 +24,10 @@ export function init(page: HomePage): void {
     page.getProducts();
     page.check_connection_status();
     page.minuteCounter();
-    page.preloadAssets();
-    page.preloadMusic?.(SOUND_COUNT);
+    afterFirstScreen(page, () => {
+      page.preloadAssets();
+      page.preloadMusic?.(SOUND_COUNT);
+    });
     device.onPause(() => {
       if (page.playing) page.pause?.();
       else page.pauseMap();
@@ -43,6 +47,26 @@ export function init(page: HomePage): void {
       }
     });
   });
+}
+
+/**
+ * Runs `load` when the map first comes up after the loading screen (or after
+ * BACKGROUND_WAIT_MS at the latest): on a slow link the pictures and sounds of
+ * later screens would otherwise share it with the map's own sheets and hold the
+ * first screen back by many seconds.
+ */
+function afterFirstScreen(page: HomePage, load: () => void): void {
+  const { timers } = page.platform;
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    timers.clearTimeout(fallback);
+    if (page.mapState.onArrival === go) page.mapState.onArrival = null;
+    load();
+  };
+  const fallback = timers.setTimeout(go, BACKGROUND_WAIT_MS);
+  page.mapState.onArrival = go;
 }
 
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
