@@ -8,14 +8,49 @@
 // host document never sees: while audio is shut the player also listens in
 // every frame of the page (some browsers open audio only inside the touch's
 // own handler), and checks whether the page has been touched at all.
-import { Howl, Howler } from 'howler';
+//
+// Decoded sound is large (a minute of music is some 10 MB of samples), and a
+// phone keeps little. Effects are decoded at load, so that they play at once;
+// a music loop only has its file fetched at load and is decoded when it first
+// plays, and only the music playing keeps its decoded copy: when another loop
+// takes over, the one before it lets its samples go (one loop plays at a time).
+import { Howl, Howler, type HowlOptions } from 'howler';
 import type { Sound, SoundPlayer } from './ports.ts';
+
+/** What the player uses of a howl; tests hand in their own. */
+export interface HowlHandle {
+  load(): unknown;
+  play(): unknown;
+  loop(on: boolean): unknown;
+  stop(): unknown;
+  unload(): unknown;
+}
+
+export type MakeHowl = (options: HowlOptions) => HowlHandle;
+
+const newHowl: MakeHowl = (options) => new Howl(options);
+
+/** The file's extension, which tells howler the format of a loop held as a data address. */
+function extension(src: string): string {
+  const name = src.replace(/[?#].*$/, '');
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? 'mp3' : name.slice(dot + 1).toLowerCase();
+}
+
+/** The bytes of a sound file as a base64 data address of its audio type. */
+export function dataAddress(bytes: ArrayBuffer, ext: string): string {
+  const view = new Uint8Array(bytes);
+  let text = '';
+  // In slices, as a single call with every byte would pass the engine's argument limit.
+  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  return `data:audio/${ext === 'mp3' ? 'mpeg' : ext};base64,${btoa(text)}`;
+}
 
 /** How often a shut audio context looks for the player's first touch, in ms. */
 const UNLOCK_CHECK_MS = 250;
 const GESTURES = ['touchend', 'pointerup', 'click', 'keydown'] as const;
 
-export function howlerSoundPlayer(win: Window): SoundPlayer {
+export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): SoundPlayer {
   // Howler's own unlocking would start queued sounds; its automatic suspend would shut audio again after 30 s of quiet.
   Howler.autoUnlock = false;
   Howler.autoSuspend = false;
@@ -79,9 +114,61 @@ export function howlerSoundPlayer(win: Window): SoundPlayer {
     tryOpen();
   }, UNLOCK_CHECK_MS);
 
+  /** The music that holds decoded samples: the one that played last. */
+  let currentMusic: { rest(): void } | null = null;
+
+  /** A music loop: its file is held from `load`; its samples exist from its first play until another loop plays. */
+  const music = (src: string, volume: number): Sound => {
+    let looping = true;
+    let file: string | null = null;
+    let fetching = false;
+    let howl: HowlHandle | null = null;
+    const self = {
+      rest(): void {
+        howl?.unload();
+        howl = null;
+      },
+    };
+    return {
+      load() {
+        if (fetching) return;
+        fetching = true;
+        // The file is kept as a data address, which howler decodes without the network (and without a request
+        // that a page's content rules might refuse), so that the loop plays later also offline.
+        win
+          .fetch(src)
+          .then((r) => (r.ok ? r.arrayBuffer() : null))
+          .then(
+            (bytes) => {
+              if (bytes) file = dataAddress(bytes, extension(src));
+            },
+            () => {},
+          );
+      },
+      play() {
+        if (currentMusic !== self) currentMusic?.rest();
+        currentMusic = self;
+        howl ??= makeHowl({ src: [file ?? src], format: [extension(src)], preload: true, loop: looping, volume });
+        howl.loop(looping);
+        howl.play();
+      },
+      loop(on) {
+        looping = on;
+        howl?.loop(on);
+      },
+      stop() {
+        howl?.stop();
+      },
+    };
+  };
+
   return {
     create(src, options): Sound {
-      const howl = new Howl({ src: [src], preload: false, loop: options.loop, volume: options.volume ?? 1 });
+      const volume = options.volume ?? 1;
+      if (options.loop) {
+        return music(src, volume);
+      }
+      const howl = makeHowl({ src: [src], preload: false, loop: false, volume });
       // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
       tryOpen();
       return {

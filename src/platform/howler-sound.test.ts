@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { HowlOptions } from 'howler';
+import { dataAddress, howlerSoundPlayer, type HowlHandle } from './howler-sound.ts';
+
+/** A howl that records what the player asks of it; `decoded` is true from load until unload. */
+class FakeHowl implements HowlHandle {
+  decoded = false;
+  playing = false;
+  looping: boolean;
+  loads = 0;
+  constructor(readonly options: HowlOptions) {
+    this.looping = options.loop ?? false;
+    if (options.preload) this.load();
+  }
+  load() {
+    this.loads++;
+    this.decoded = true;
+  }
+  play() {
+    this.decoded = true;
+    this.playing = true;
+  }
+  loop(on: boolean) {
+    this.looping = on;
+  }
+  stop() {
+    this.playing = false;
+  }
+  unload() {
+    this.decoded = false;
+    this.playing = false;
+  }
+}
+
+/** A page with no frames, already touched, whose fetch answers from `files` (a missing file is a 404). */
+function fakeWindow(files: Record<string, string>) {
+  const fetched: string[] = [];
+  const win = {
+    frames: { length: 0 },
+    document: {},
+    navigator: { userActivation: { hasBeenActive: true } },
+    addEventListener() {},
+    removeEventListener() {},
+    setInterval: () => 1,
+    clearInterval() {},
+    fetch: async (url: string) => {
+      fetched.push(url);
+      const body = files[url];
+      return { ok: body !== undefined, arrayBuffer: async () => new TextEncoder().encode(body).buffer };
+    },
+  };
+  return { win: win as unknown as Window, fetched };
+}
+
+function setup(files: Record<string, string>) {
+  const howls: FakeHowl[] = [];
+  const { win, fetched } = fakeWindow(files);
+  const player = howlerSoundPlayer(win, (options) => {
+    const h = new FakeHowl(options);
+    howls.push(h);
+    return h;
+  });
+  return { player, howls, fetched };
+}
+
+/** Lets the fetches and their bodies settle (they are promises only). */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the howler sound player', () => {
+  it('decodes effects at load, and only fetches the music, which is decoded from the fetched file at its first play', async () => {
+    const { player, howls, fetched } = setup({ 'ljud/world.mp3': 'world', 'ljud/star.mp3': 'star' });
+    const effect = player.create('ljud/star.mp3', { loop: false, volume: 0.9 });
+    const world = player.create('ljud/world.mp3', { loop: true, volume: 0.45 });
+    effect.load();
+    world.load();
+    await settle();
+    expect(fetched).toEqual(['ljud/world.mp3']);
+    expect(howls.map((h) => [h.options.src, h.decoded])).toEqual([[['ljud/star.mp3'], true]]);
+
+    world.loop(true);
+    world.play();
+    const music = howls[1]!;
+    expect(music.decoded && music.playing && music.looping).toBe(true);
+    expect(music.options.src).toEqual(['data:audio/mpeg;base64,' + btoa('world')]);
+    expect(music.options).toMatchObject({ format: ['mp3'], volume: 0.45 });
+  });
+
+  it('lets the samples of a loop go when another loop takes over, and decodes it afresh when it plays again', async () => {
+    const { player, howls } = setup({ 'a/world.mp3': 'w', 'a/forest.mp3': 'f' });
+    const world = player.create('a/world.mp3', { loop: true });
+    const forest = player.create('a/forest.mp3', { loop: true });
+    world.load();
+    forest.load();
+    await settle();
+
+    world.play();
+    // Stopped and played again (the sound switch, a pause), the loop keeps its samples.
+    world.stop();
+    world.play();
+    expect(howls).toHaveLength(1);
+
+    world.stop();
+    forest.play();
+    expect(howls.map((h) => h.decoded)).toEqual([false, true]);
+
+    forest.stop();
+    world.play();
+    expect(howls.map((h) => h.decoded)).toEqual([false, false, true]);
+    expect(howls[2]!.playing).toBe(true);
+  });
+
+  it('writes a file of any length as a data address that decodes back to the same bytes', () => {
+    const bytes = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 31) % 256);
+    const address = dataAddress(bytes.buffer, 'mp3');
+    expect(address.startsWith('data:audio/mpeg;base64,')).toBe(true);
+    expect(Buffer.from(address.slice(address.indexOf(',') + 1), 'base64').equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('plays a loop whose file could not be fetched from its address', async () => {
+    const { player, howls } = setup({});
+    const swamp = player.create('ljud/swamp.mp3', { loop: true });
+    swamp.load();
+    await settle();
+    swamp.play();
+    expect(howls[0]!.options.src).toEqual(['ljud/swamp.mp3']);
+    expect(howls[0]!.playing).toBe(true);
+  });
+});
