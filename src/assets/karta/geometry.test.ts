@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dragPosition, panLimits, sheetCell, surfaceOrigin, tilePlace, tileUnder } from './geometry.ts';
+import { LAYER_HEIGHT, LAYER_TOP, LAYER_WIDTH, dragPosition, layerBands, panLimits, sheetCell, surfaceOrigin, tilePlace, tileUnder } from './geometry.ts';
 
 const COL = 200;
 const ROW = 100;
@@ -90,5 +90,30 @@ describe('dragging the map', () => {
     ['past one side only', { x: 100, y: -9000 }, { x: 150, y: -936 }],
   ])('a drag %s stops at the limits of each axis on its own', (_, centre, expected) => {
     expect(dragPosition({ x: 0, y: 0 }, { x: 0, y: 0 }, centre, 1.5, 1746, 936)).toEqual(expected);
+  });
+});
+
+describe('the bands of the whole-map layer', () => {
+  it.each([1, 5, 16, 40])('in %i bands hold every pixel of every tile exactly once, inside the layer', (count) => {
+    const bands = layerBands(count);
+    const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+    for (const b of bands) {
+      expect(b.left >= 0 && b.top >= 0 && b.left + b.width <= LAYER_WIDTH && b.top + b.height <= LAYER_HEIGHT).toBe(true);
+    }
+    // The bands are rows one under the other, so no pixel is in two of them.
+    for (let k = 1; k < bands.length; k++) expect(bands[k]!.top).toBeGreaterThanOrEqual(bands[k - 1]!.top + bands[k - 1]!.height);
+    for (let x = 0; x < 18; x++) {
+      for (let y = 0; y < 18; y++) {
+        const t = tilePlace(x, y, 0, LAYER_TOP, COL, ROW);
+        const held = bands.reduce((sum, b) => sum + overlap(t.left, t.left + 200, b.left, b.left + b.width) * overlap(t.top, t.top + 130, b.top, b.top + b.height), 0);
+        expect(held).toBe(200 * 130);
+      }
+    }
+  });
+
+  it('in 16 bands take well under two thirds of the rectangle around the map', () => {
+    const area = layerBands(16).reduce((sum, b) => sum + b.width * b.height, 0);
+    expect(area / (LAYER_WIDTH * LAYER_HEIGHT)).toBeLessThan(0.6);
+    expect(layerBands(1)).toEqual([{ left: 0, top: 0, width: LAYER_WIDTH, height: LAYER_HEIGHT }]);
   });
 });

@@ -105,3 +105,42 @@ export function dragPosition(
     y: clamp(committed.y + (centre.y * scale - start.y), maxYoffset),
   };
 }
+
+/** The whole map at drawing size: 18 tiles of 200 pixels across; from the top of tile (17, 0) to the foot of tile (0, 17). */
+export const LAYER_WIDTH = SIDE * 200;
+export const LAYER_TOP = ((SIDE - 1) * 100) / 2;
+export const LAYER_HEIGHT = 2 * LAYER_TOP + TILE_HEIGHT;
+
+/** A rectangle of the whole-map layer, in layer pixels. */
+export interface Band {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The whole-map layer cut into `count` rows, each only as wide as the tiles that reach into it.
+ * The map is a diamond: a single rectangle around it would be half empty, and on a phone that
+ * emptiness is some 10 MB of pixels. Every pixel of every tile lies in exactly one band.
+ */
+export function layerBands(count: number): Band[] {
+  const bands: Band[] = [];
+  const place: Cell = { left: 0, top: 0 };
+  for (let k = 0; k < count; k++) {
+    const top = Math.floor((LAYER_HEIGHT * k) / count);
+    const bottom = Math.floor((LAYER_HEIGHT * (k + 1)) / count);
+    let left = LAYER_WIDTH;
+    let right = 0;
+    for (let x = 0; x < SIDE; x++) {
+      for (let y = 0; y < SIDE; y++) {
+        tilePlace(x, y, 0, LAYER_TOP, 200, 100, place);
+        if (place.top >= bottom || place.top + TILE_HEIGHT <= top) continue;
+        left = Math.min(left, place.left);
+        right = Math.max(right, place.left + TILE_WIDTH);
+      }
+    }
+    if (right > left) bands.push({ left, top, width: right - left, height: bottom - top });
+  }
+  return bands;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
 import { Isometric, type GestureInput, type GestureName, type MapCanvas, type MapContext, type MapPage } from './isometric.ts';
+import { layerBands, type Band } from './geometry.ts';
 import land from './maps/land.json';
 
 /** The map canvas in Node: channel attributes plus a pixel size. */
@@ -21,17 +22,44 @@ class FakeContext implements MapContext {
   drawn = new Map<number, string>();
   /** Source and destination rectangle of each tile copied by the last redraw. */
   places = new Map<number, number[]>();
+  /** Every copy of the last redraw in order: the picture and its rectangles. */
+  copies: Array<[CanvasImageSource, number[]]> = [];
   clears = 0;
   clearRect(): void {
     this.clears++;
     this.drawn = new Map();
     this.places = new Map();
+    this.copies = [];
   }
   drawImage(image: CanvasImageSource, ...rect: number[]): void {
     const [sx, sy] = rect as [number, number];
     const i = (sy / 139) * 18 + sx / 210;
     this.drawn.set(i, (image as unknown as { file: string }).file);
     this.places.set(i, rect);
+    this.copies.push([image, rect]);
+  }
+}
+
+/**
+ * The layer's bands seen as one whole-map surface: the tiles drawn into any band, each at its
+ * place in the whole layer, and the paints (every band is cleared once per paint).
+ */
+class WholeLayer {
+  readonly bands: Array<{ band: Band; context: FakeContext; image: CanvasImageSource }> = [];
+  get clears(): number {
+    const counts = new Set(this.bands.map((b) => b.context.clears));
+    expect(counts.size).toBe(1);
+    return [...counts][0]!;
+  }
+  get drawn(): Map<number, string> {
+    return new Map(this.bands.flatMap((b) => [...b.context.drawn]));
+  }
+  get places(): Map<number, number[]> {
+    const places = new Map<number, number[]>();
+    for (const { band, context } of this.bands) {
+      for (const [i, r] of context.places) places.set(i, [r[0]!, r[1]!, r[2]!, r[3]!, r[4]! + band.left, r[5]! + band.top, r[6]!, r[7]!]);
+    }
+    return places;
   }
 }
 
@@ -53,7 +81,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
   // The first values the page's markup gives the canvas.
   for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
   const context = new FakeContext();
-  const layerContext = new FakeContext();
+  const layerContext = new WholeLayer();
   const layerSizes: number[][] = [];
   const handlers = new Map<GestureName, (e: GestureInput) => void>();
   const touchStarts: Array<() => void> = [];
@@ -71,9 +99,14 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     onTouchStart: (l) => void touchStarts.push(l),
   };
   if (layer) {
+    // The view asks for its bands in order, top row first.
+    const bands = layerBands(16);
     page.createLayer = (w, h) => {
+      const band = bands[layerSizes.length]!;
       layerSizes.push([w, h]);
-      return { image: { file: 'layer' } as unknown as CanvasImageSource, context: layerContext };
+      const entry = { band, context: new FakeContext(), image: { file: 'layer', band } as unknown as CanvasImageSource };
+      layerContext.bands.push(entry);
+      return { image: entry.image, context: entry.context };
     };
   }
   const sheetsLife: string[] = [];
@@ -305,7 +338,7 @@ describe('drawing the map', () => {
 });
 
 describe('drawing through an off-screen layer of the whole map', () => {
-  const stateMap = (c: FakeContext) => new Map([...c.drawn].map(([i, f]) => [i, sheetOf(f)]));
+  const stateMap = (c: Pick<FakeContext, 'drawn'>) => new Map([...c.drawn].map(([i, f]) => [i, sheetOf(f)]));
 
   it('holds every tile in the look a direct redraw gives it, and puts it on the surface as one copy at the rounded origin', () => {
     const progress = { ...START, 171: { completed: 1, score: land[171]!.goal } };
@@ -316,7 +349,7 @@ describe('drawing through an off-screen layer of the whole map', () => {
     layered.feed(progress, 1, '17.25', '-3.5');
     vi.advanceTimersByTime(300);
 
-    expect(layered.layerSizes).toEqual([[3600, 1830]]);
+    expect(layered.layerSizes).toEqual(layerBands(16).map((b) => [b.width, b.height]));
     expect(layered.layerContext.drawn.size).toBe(324);
     expect(stateMap(layered.layerContext)).toEqual(stateMap(direct.context));
     // The left corner tile touches the layer's left edge, the top one its top, the bottom one its foot.
@@ -324,13 +357,18 @@ describe('drawing through an off-screen layer of the whole map', () => {
     expect(layered.layerContext.places.get(17 * 18)!.slice(4, 6)).toEqual([1700, 0]);
     expect(layered.layerContext.places.get(17)!.slice(4, 8)).toEqual([1700, 1700, 200, 130]);
 
-    const { iso, context } = layered;
-    expect([...context.drawn]).toEqual([[0, 'layer']]);
-    expect(context.places.get(0)).toEqual([0, 0, 3600, 1830, Math.floor(iso.originX), Math.floor(iso.originY) - 850, 3600, 1830]);
+    // Each band goes on the surface as one copy, at its own place off the rounded origin; bands wholly off it are skipped.
+    const { iso, context, canvas } = layered;
+    const left = Math.floor(iso.originX);
+    const top = Math.floor(iso.originY) - 850;
+    const onSurface = layered.layerContext.bands.filter(
+      ({ band: b }) => left + b.left < canvas.width && top + b.top < canvas.height && left + b.left + b.width > 0 && top + b.top + b.height > 0,
+    );
+    expect(onSurface.length).toBeGreaterThan(1);
+    expect(context.copies).toEqual(onSurface.map(({ band: b, image }) => [image, [0, 0, b.width, b.height, left + b.left, top + b.top, b.width, b.height]]));
     // Where tile (9, 8) lands: the same pixel as its own copy would take.
-    const [, , , , dx, dy] = context.places.get(0)!;
     const tile = layered.layerContext.places.get(170)!;
-    expect([dx! + tile[4]!, dy! + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
+    expect([left + tile[4]!, top + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
   });
 
   it('paints the layer again only when a tile changes its look, not while the map is dragged', () => {

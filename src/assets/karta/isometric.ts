@@ -19,15 +19,18 @@ import { bounceStep } from './bounce.ts';
 import {
   CELL_HEIGHT,
   CELL_WIDTH,
+  LAYER_TOP,
   SIDE,
   TILE_HEIGHT,
   TILE_WIDTH,
   dragPosition,
+  layerBands,
   panLimits,
   sheetCell,
   surfaceOrigin,
   tilePlace,
   tileUnder,
+  type Band,
   type Cell,
   type Point,
 } from './geometry.ts';
@@ -83,7 +86,7 @@ export interface MapPage {
   /** A recogniser on the canvas: pan in all directions after 3 pixels, pinch, tap. */
   createGestures(): Gestures;
   onTouchStart(listener: () => void): void;
-  /** An off-screen surface for the whole map, where the page has one; without it every redraw copies tile by tile. */
+  /** An off-screen surface for a band of the whole map, where the page has one; without it every redraw copies tile by tile. */
   createLayer?(width: number, height: number): MapLayer | null;
   /**
    * Lets the sheets' decoded pixels go while the layer holds the whole map (a phone
@@ -119,10 +122,13 @@ const PINCH_SETTLE_MS = 50;
 /** Views wider than this are tablets and start zoomed in to scale 1. */
 const PHONE_MAX_WIDTH = 768;
 
-/** The whole map at drawing size: 18 tiles of 200 pixels across; from the top of tile (17, 0) to the foot of tile (0, 17). */
-const LAYER_WIDTH = SIDE * 200;
-const LAYER_TOP = ((SIDE - 1) * 100) / 2;
-const LAYER_HEIGHT = 2 * LAYER_TOP + TILE_HEIGHT;
+/** Rows the whole-map layer is cut into; more rows hug the diamond closer, at one more copy each per redraw. */
+const LAYER_BANDS = 16;
+
+/** One band of the whole-map layer and the surface that holds it. */
+interface LayerBand extends Band {
+  readonly surface: MapLayer;
+}
 
 /** A fed position that is not a usable number counts as 0. */
 const finiteOrZero = (v: number) => (Number.isFinite(v) ? v : 0);
@@ -179,9 +185,9 @@ export class Isometric {
   /**
    * The whole map drawn once: while no tile changes its look, a redraw is one copy of it
    * instead of ~100 overlapping tile copies, so a drag keeps up with the 10 ms refresh.
-   * Undefined until first asked for; null where the page has none.
+   * It is held in bands around the diamond of the map. Undefined until first asked for; null where the page has none.
    */
-  private layer: MapLayer | null | undefined;
+  private layer: LayerBand[] | null | undefined;
   /** The drawing state of each tile in this redraw, and the one the layer holds (−1: not drawn yet). */
   private readonly looks = new Int8Array(SIDE * SIDE);
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
@@ -328,7 +334,15 @@ export class Isometric {
       }
     }
     // Tiles sit a whole number of pixels apart, so rounding the origin once places every tile as a copy of its own would.
-    ctx.drawImage(layer.image, 0, 0, LAYER_WIDTH, LAYER_HEIGHT, Math.floor(this.originX), Math.floor(this.originY) - LAYER_TOP, LAYER_WIDTH, LAYER_HEIGHT);
+    const left = Math.floor(this.originX);
+    const top = Math.floor(this.originY) - LAYER_TOP;
+    const { width, height } = this.canvas;
+    for (const band of layer) {
+      const x = left + band.left;
+      const y = top + band.top;
+      if (x >= width || y >= height || x + band.width <= 0 || y + band.height <= 0) continue;
+      ctx.drawImage(band.surface.image, 0, 0, band.width, band.height, x, y, band.width, band.height);
+    }
   }
 
   /** Copies the tile's sheet cell into its 200 × 130 place, on whole pixels. */
@@ -350,8 +364,17 @@ export class Isometric {
     ctx.drawImage(sheet, cell.left, cell.top, CELL_WIDTH, CELL_HEIGHT, left, top, TILE_WIDTH, TILE_HEIGHT);
   }
 
-  private mapLayer(): MapLayer | null {
-    if (this.layer === undefined) this.layer = this.page.createLayer?.(LAYER_WIDTH, LAYER_HEIGHT) ?? null;
+  private mapLayer(): LayerBand[] | null {
+    if (this.layer !== undefined) return this.layer;
+    const create = this.page.createLayer?.bind(this.page);
+    const bands: LayerBand[] = [];
+    for (const band of create ? layerBands(LAYER_BANDS) : []) {
+      const surface = create!(band.width, band.height);
+      if (!surface) break;
+      bands.push({ ...band, surface });
+    }
+    // A page that cannot give every band draws tile by tile.
+    this.layer = bands.length === LAYER_BANDS ? bands : null;
     return this.layer;
   }
 
@@ -379,16 +402,18 @@ export class Isometric {
     });
   }
 
-  /** Draws every tile into the layer with its look of this redraw, tile (0, 0) at the layer's left edge. */
-  private paintLayer(layer: MapLayer): void {
-    const lc = layer.context;
-    lc.clearRect(0, 0, LAYER_WIDTH, LAYER_HEIGHT);
-    lc.imageSmoothingEnabled = false;
+  /** Draws every tile into the layer's bands with its look of this redraw, tile (0, 0) at the layer's left edge. */
+  private paintLayer(layer: LayerBand[]): void {
     const bitar = this.data.bitar;
-    for (let x = SIDE - 1; x >= 0; x--) {
-      for (let y = 0; y < SIDE; y++) {
-        const i = x * SIDE + y;
-        this.copyTile(lc, x, y, this.looks[i]!, bitar[i]!.img, 0, LAYER_TOP, LAYER_WIDTH, LAYER_HEIGHT);
+    for (const band of layer) {
+      const lc = band.surface.context;
+      lc.clearRect(0, 0, band.width, band.height);
+      lc.imageSmoothingEnabled = false;
+      for (let x = SIDE - 1; x >= 0; x--) {
+        for (let y = 0; y < SIDE; y++) {
+          const i = x * SIDE + y;
+          this.copyTile(lc, x, y, this.looks[i]!, bitar[i]!.img, -band.left, LAYER_TOP - band.top, band.width, band.height);
+        }
       }
     }
     this.layerLooks.set(this.looks);
