@@ -1,9 +1,12 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** The app build's log level (vite build --logLevel), which the service worker's own build takes too. */
+let logLevel: LogLevel | undefined;
 
 // The served paths are fixed (index.html, assets/game/…, assets/karta/…),
 // so Vite's hashed bundles go to bundle/ instead of the default assets/.
@@ -13,12 +16,18 @@ export default defineConfig({
   base: './',
   envDir: here('.'),
   plugins: [
+    { name: 'brindlemoor:log-level', configResolved: (config) => void (logLevel = config.logLevel) },
     vue(),
     // The installable web app. The worker is registered by the app itself
     // (src/app/updates.ts), so that a new version waits for the next start.
+    // It is our own (src/sw.ts), with the list of files to keep written in by the build.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
+      integration: { configureCustomSWViteBuild: (config) => void (config.logLevel = logLevel) },
       manifestFilename: 'manifest.webmanifest',
       manifest: {
         id: './',
@@ -39,7 +48,7 @@ export default defineConfig({
         ],
       },
       includeManifestIcons: false,
-      workbox: {
+      injectManifest: {
         // Everything a start and a level need, offline: the three pages and their
         // bundles, the fonts, the map's sheets, the blocks and the interface and area pictures.
         globPatterns: [
@@ -57,28 +66,8 @@ export default defineConfig({
         globIgnores: ['dev/**', 'bundle/dev*'],
         // The map sheets are large pictures.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // No page reads a query that changes which file it is: a page asked for with one is the precached page.
-        ignoreURLParametersMatching: [/.*/],
-        // Each page is a document of its own; there is no single-page fallback.
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
-        runtimeCaching: [
-          {
-            // Sounds are fetched the first time they are needed and kept.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/ljud/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'sounds', rangeRequests: true, cacheableResponse: { statuses: [200] } },
-          },
-          {
-            // The rest of our own files; never the game server's API, whose answers must be live.
-            urlPattern: ({ url, sameOrigin, request }) =>
-              sameOrigin && request.method === 'GET' && !url.pathname.includes('/api/'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'files', cacheableResponse: { statuses: [200] } },
-          },
-        ],
+        // One classic script, as the app registers it.
+        rollupFormat: 'iife',
       },
     }),
   ],

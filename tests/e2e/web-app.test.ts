@@ -211,11 +211,18 @@ describe('a new build', () => {
     await view.evaluate(() => ((window as any).sameRun = true));
 
     // The new build goes up while the level is on, and the game looks for it.
+    const workerFetched: string[] = [];
+    context.on('request', (r) => {
+      if (r.serviceWorker()) workerFetched.push(new URL(r.url()).pathname);
+    });
     cpSync(join(dir, 'new'), served, { recursive: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await page.locator('[data-screen="update-ready"]').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS, 'update-announced.png') });
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(true);
+    // The new version fetched its changed files and none of the pictures the old one already keeps.
+    expect(workerFetched).toContain('/' + hostScript(join(dir, 'new')));
+    expect(workerFetched.filter((p) => p.endsWith('.png'))).toEqual([]);
 
     // Nothing was replaced under the player: the same pages, and the level plays on.
     const before = await ticks(view);
