@@ -6,21 +6,15 @@ import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 const PICTURES = 'imgs/';
 
 /**
- * Loads a sheet as a picture and decodes it into pixels of its own, which can be let go at once;
- * the picture itself lets go of the file, so that its decoded copy is not kept as well.
+ * Fetches a sheet and decodes it into pixels of its own, which can be let go at once. The file is
+ * fetched rather than shown as a picture: a page keeps the file of every picture it has shown
+ * for as long as it lives, and the four sheets' files would stay in the phone's memory.
  */
 function decodeSheet(file: string): Promise<ImageBitmap> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    // The map cannot start before its sheets: they go ahead of the host's preloading.
-    img.fetchPriority = 'high';
-    img.onload = () =>
-      createImageBitmap(img)
-        .then(resolve, reject)
-        .finally(() => img.removeAttribute('src'));
-    img.onerror = () => reject(new Error(`${file} did not load`));
-    img.src = PICTURES + file;
-  });
+  // The map cannot start before its sheets: they go ahead of the host's preloading.
+  return fetch(PICTURES + file, { priority: 'high' })
+    .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`${file} did not load`))))
+    .then((blob) => createImageBitmap(blob));
 }
 
 function browserPage(canvas: HTMLCanvasElement): MapPage {
