@@ -90,8 +90,8 @@ async function mapReadyMs(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** Private memory of the browser's renderer processes (the page and its frames), in MB. */
-function rendererMemoryMb(browserPid: number): number {
+/** Private memory of each of the browser's renderer processes (the page and its frames, a service worker, a spare), in MB. */
+function rendererMemoryMb(browserPid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -102,13 +102,15 @@ function rendererMemoryMb(browserPid: number): number {
       /* gone meanwhile */
     }
   }
-  let kb = 0;
+  const mb: number[] = [];
   const walk = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
         if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
           const rollup = readFileSync(`/proc/${child}/smaps_rollup`, 'utf8');
+          let kb = 0;
           for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+          mb.push(kb / 1024);
         }
       } catch {
         /* gone meanwhile */
@@ -117,7 +119,7 @@ function rendererMemoryMb(browserPid: number): number {
     }
   };
   walk(browserPid);
-  return kb / 1024;
+  return mb.sort((a, b) => b - a);
 }
 
 const figures: Record<string, number | string> = {};
@@ -152,7 +154,10 @@ try {
     const cdp = await memContext.newCDPSession(mem.page);
     await cdp.send('HeapProfiler.collectGarbage');
     await mem.page.waitForTimeout(500);
-    figures.map_memory_mb = Math.round(rendererMemoryMb(server.process().pid!));
+    const renderers = rendererMemoryMb(server.process().pid!);
+    figures.map_memory_mb = Math.round(renderers.reduce((a, b) => a + b, 0));
+    // Each renderer's share, largest first: the page with its frames, then the service worker and a spare.
+    figures.map_memory_renderers_mb = renderers.map((mb) => Math.round(mb)).join(' + ');
     await memContext.close();
 
     // The puzzle view at 4x: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
