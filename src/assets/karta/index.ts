@@ -6,21 +6,15 @@ import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 const PICTURES = 'imgs/';
 
 /**
- * Loads a sheet as a picture and decodes it into pixels of its own, which can be let go at once;
- * the picture itself lets go of the file, so that its decoded copy is not kept as well.
+ * Fetches a sheet and decodes it into pixels of its own, which can be let go at once. Decoding a
+ * file's bytes (not a picture element) happens away from the page's thread, so the map view's
+ * gestures and the host's screens do not stall while four large sheets decode.
  */
-function decodeSheet(file: string): Promise<ImageBitmap> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    // The map cannot start before its sheets: they go ahead of the host's preloading.
-    img.fetchPriority = 'high';
-    img.onload = () =>
-      createImageBitmap(img)
-        .then(resolve, reject)
-        .finally(() => img.removeAttribute('src'));
-    img.onerror = () => reject(new Error(`${file} did not load`));
-    img.src = PICTURES + file;
-  });
+async function decodeSheet(file: string): Promise<ImageBitmap> {
+  // The map cannot start before its sheets: they go ahead of the host's other files.
+  const reply = await fetch(PICTURES + file, { priority: 'high' } as RequestInit);
+  if (!reply.ok) throw new Error(`${file} did not load (${reply.status})`);
+  return createImageBitmap(await reply.blob());
 }
 
 function browserPage(canvas: HTMLCanvasElement): MapPage {
