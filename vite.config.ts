@@ -70,6 +70,16 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    // The two views are documents inside the app's frames, not apps of their own: only the host page
+    // names the manifest (a link in a view would point at a file that is not there).
+    {
+      name: 'manifest-on-the-host-page-only',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => (ctx.path === '/index.html' ? html : html.replace(/<link rel="manifest"[^>]*>/, '')),
+      },
+    },
   ],
   // In development the game's API comes from the local game server (npm start, port 8080).
   server: {

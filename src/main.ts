@@ -17,6 +17,11 @@ const protocol = createProtocol(platform.http);
 const workers =
   import.meta.env.PROD && platform.device.platform() === 'web' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 
+// The worker's own downloads (every file of the game) wait until the first screen is up, with the rest of
+// the background loading: on a slow link they would otherwise hold the map back.
+const registerWorker = () =>
+  workers && void watchForUpdates(new Workbox('./sw.js', { scope: './' }), () => showUpdateNotice(document, platform.timers));
+
 void takeWaitingVersion(workers, () => location.reload(), platform.timers).then((reloading) => {
   if (reloading) return;
   AppModule.bootstrap(
@@ -42,13 +47,8 @@ void takeWaitingVersion(workers, () => location.reload(), platform.timers).then(
       images: browserImages(),
       // The testing build stores nothing, registers no account and shows a coloured bar.
       testing: import.meta.env.VITE_TESTING === 'true',
+      background: registerWorker,
     },
     window,
   );
-  if (!workers) return;
-  // The worker's own downloads wait until the first screen has what it needs.
-  const register = () =>
-    watchForUpdates(new Workbox('./sw.js', { scope: './' }), () => showUpdateNotice(document, platform.timers));
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
 });

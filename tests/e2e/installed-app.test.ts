@@ -42,6 +42,11 @@ describe('the game as an installed app', () => {
     expect(installabilityErrors).toEqual([]);
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     expect(manifest).toMatchObject({ name: 'Brindlemoor', short_name: 'Brindlemoor', display: 'standalone', orientation: 'portrait', start_url: './' });
+    // Only the host page names the manifest; the views inside its frames are not apps of their own.
+    const views = await page.evaluate(() =>
+      Promise.all(['assets/game/index.html', 'assets/karta/index.html'].map(async (path) => (await fetch(path)).text())),
+    );
+    for (const html of views) expect(html).not.toMatch(/rel="?manifest/);
     const icons = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
     expect(icons).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
     // Every icon is there, at the size the manifest says.

@@ -29,8 +29,11 @@ describe('a player arrives on the map', () => {
     const actions = watchActions(page);
     await page.goto(home());
     await page.locator('[data-screen="loading"]').waitFor({ state: 'visible', timeout: 20_000 });
+    // The page's own splash faded the loading picture in: the app's loading screen takes over already shown.
+    await expect(page.locator('[data-screen="loading"] .veil').count()).resolves.toBe(0);
     await page.screenshot({ path: join(shotsDir(), 'journey-loading.png') });
     await mapReady(page);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
 
     // The guide greets a new player over the map; tapping the right half twelve times walks through its start sequence.
     const guide = page.locator('[data-screen="tutorial"]');

@@ -2,10 +2,15 @@
 // The map view draws each cell into 200 × 130 on screen, so a tile is painted in a
 // 200 × 130 space (top face the 200 × 100 diamond, 30 px of side under it) and stretched
 // into its cell; on screen the faces then meet their neighbours exactly.
+//
+// The map cannot start before all four sheets have arrived, so on a phone's link their
+// bytes are the wait. The art is drawn for that: flat cel-shaded shapes (a lit band over
+// a shaded band, no outlines or soft gradients), whose runs of one colour pack tightly.
+// Locked and unlockable lands are unexplored: their features show as silhouettes.
 import type { Canvas } from '@napi-rs/canvas';
 import { areaOf, START_TILE } from './areas.ts';
 import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, type Area, type MapSheet } from './manifest.ts';
-import { canvas, fillOutlined, gloss, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
+import { canvas, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
 
 const TW = 200;
@@ -28,6 +33,22 @@ const GROUND: Record<Area, Ground> = {
 
 const OUTLINE = '#2b2117';
 
+// Fills the current path with a lit upper band over a shaded lower band, split a little
+// above the middle of y0..y1: every row is one colour, like a flat-shaded sticker.
+function celFill(g: Ctx, lit: string, shaded: string, y0: number, y1: number): void {
+  const split = y0 + (y1 - y0) * 0.45;
+  g.save();
+  g.clip();
+  g.fillStyle = lit;
+  g.fillRect(-TW, -TH, TW * 3, split + TH);
+  g.fillStyle = shaded;
+  g.fillRect(-TW, split, TW * 3, TH * 3);
+  g.restore();
+}
+
+// Shadows lie on the ground, under the feature's silhouette on the unexplored sheets too.
+let shadowLayer: Ctx | null = null;
+
 function diamond(g: Ctx, inset = 0): void {
   polyPath(g, [[TW / 2, inset], [TW - inset * 2, 50], [TW / 2, 100 - inset], [inset * 2, 50]]);
 }
@@ -44,10 +65,11 @@ function spot(rng: Rng, reach: number): [number, number] {
 // --- features, each standing on its base point (x, y) ---
 
 function shadow(g: Ctx, x: number, y: number, rx: number): void {
-  g.fillStyle = 'rgba(20,30,10,0.25)';
-  g.beginPath();
-  g.ellipse(x + 2, y, rx, rx * 0.42, 0, 0, Math.PI * 2);
-  g.fill();
+  const on = shadowLayer ?? g;
+  on.fillStyle = 'rgba(20,30,10,0.25)';
+  on.beginPath();
+  on.ellipse(x + 2, y, rx, rx * 0.42, 0, 0, Math.PI * 2);
+  on.fill();
 }
 
 function roundTree(g: Ctx, x: number, y: number, s: number, leaf: string, rng: Rng): void {
@@ -55,16 +77,12 @@ function roundTree(g: Ctx, x: number, y: number, s: number, leaf: string, rng: R
   g.fillStyle = '#7a4a26';
   roundRect(g, x - 3 * s, y - 16 * s, 6 * s, 17 * s, 2);
   g.fill();
-  g.lineWidth = 1.5;
-  g.strokeStyle = OUTLINE;
-  g.stroke();
   const blobs: [number, number, number][] = [[0, -26, 13], [-8, -20, 9], [8, -20, 9]];
   for (const [dx, dy, r] of blobs) {
     g.beginPath();
     g.arc(x + dx * s, y + dy * s, r * s, 0, Math.PI * 2);
-    fillOutlined(g, shade(leaf, 0.25), shade(leaf, -0.25), y - 40 * s, y - 10 * s, OUTLINE, 2);
+    celFill(g, shade(leaf, 0.25), shade(leaf, -0.25), y - 40 * s, y - 10 * s);
   }
-  gloss(g, x - 4 * s, y - 31 * s, 6 * s, 4 * s, 0.6);
   if (rng() < 0.35) {
     g.fillStyle = '#e8403a';
     for (let i = 0; i < 3; i++) {
@@ -83,7 +101,7 @@ function pine(g: Ctx, x: number, y: number, s: number, leaf: string, snow: boole
     const w = (13 - i * 3) * s;
     const by = y - (6 + i * 9) * s;
     polyPath(g, [[x, by - 16 * s], [x + w, by], [x - w, by]]);
-    fillOutlined(g, shade(leaf, 0.2), shade(leaf, -0.3), by - 16 * s, by, OUTLINE, 2);
+    celFill(g, shade(leaf, 0.2), shade(leaf, -0.3), by - 16 * s, by);
     if (snow) {
       polyPath(g, [[x, by - 16 * s], [x + w * 0.45, by - 9 * s], [x, by - 7 * s], [x - w * 0.45, by - 9 * s]]);
       g.fillStyle = '#ffffff';
@@ -96,7 +114,7 @@ function bush(g: Ctx, x: number, y: number, s: number, leaf: string, flower?: st
   for (const [dx, r] of [[-6, 6], [6, 6], [0, 8]] as const) {
     g.beginPath();
     g.arc(x + dx * s, y - 5 * s, r * s, 0, Math.PI * 2);
-    fillOutlined(g, shade(leaf, 0.2), shade(leaf, -0.3), y - 14 * s, y, OUTLINE, 1.5);
+    celFill(g, shade(leaf, 0.2), shade(leaf, -0.3), y - 14 * s, y);
   }
   if (flower) {
     g.fillStyle = flower;
@@ -111,7 +129,7 @@ function bush(g: Ctx, x: number, y: number, s: number, leaf: string, flower?: st
 function rock(g: Ctx, x: number, y: number, s: number, colour: string): void {
   shadow(g, x, y, 9 * s);
   polyPath(g, [[x - 9 * s, y], [x - 7 * s, y - 7 * s], [x - 1 * s, y - 11 * s], [x + 7 * s, y - 8 * s], [x + 10 * s, y]]);
-  fillOutlined(g, shade(colour, 0.25), shade(colour, -0.25), y - 11 * s, y, OUTLINE, 1.5);
+  celFill(g, shade(colour, 0.25), shade(colour, -0.25), y - 11 * s, y);
   g.fillStyle = 'rgba(255,255,255,0.35)';
   polyPath(g, [[x - 6 * s, y - 6 * s], [x - 1 * s, y - 10 * s], [x + 1 * s, y - 6 * s]]);
   g.fill();
@@ -132,14 +150,14 @@ function cactus(g: Ctx, x: number, y: number, s: number): void {
   const green = '#4ea84a';
   const arm = (ax: number, ay: number, h: number, dir: number) => {
     roundRect(g, ax + (dir > 0 ? 0 : -9 * s), ay, 9 * s, 4 * s, 2 * s);
-    fillOutlined(g, green, shade(green, -0.2), ay, ay + 4 * s, OUTLINE, 1.5);
+    celFill(g, green, shade(green, -0.2), ay, ay + 4 * s);
     roundRect(g, ax + dir * 7 * s - 2.5 * s, ay - h * s, 5 * s, h * s + 3 * s, 2.5 * s);
-    fillOutlined(g, shade(green, 0.2), shade(green, -0.2), ay - h * s, ay, OUTLINE, 1.5);
+    celFill(g, shade(green, 0.2), shade(green, -0.2), ay - h * s, ay);
   };
   arm(x, y - 16 * s, 8, 1);
   arm(x, y - 12 * s, 6, -1);
   roundRect(g, x - 4 * s, y - 30 * s, 8 * s, 30 * s, 4 * s);
-  fillOutlined(g, shade(green, 0.25), shade(green, -0.25), y - 30 * s, y, OUTLINE, 2);
+  celFill(g, shade(green, 0.25), shade(green, -0.25), y - 30 * s, y);
   g.strokeStyle = 'rgba(255,255,255,0.45)';
   g.lineWidth = 1;
   g.beginPath();
@@ -150,17 +168,14 @@ function cactus(g: Ctx, x: number, y: number, s: number): void {
 
 function palm(g: Ctx, x: number, y: number, s: number, leaf: string, lean: number): void {
   shadow(g, x, y, 12 * s);
-  g.strokeStyle = OUTLINE;
-  g.lineWidth = 6 * s;
   g.lineCap = 'round';
   const tx = x + lean * 8 * s;
   const ty = y - 32 * s;
   g.beginPath();
   g.moveTo(x, y);
   g.quadraticCurveTo(x + lean * 2 * s, y - 18 * s, tx, ty);
-  g.stroke();
-  g.strokeStyle = '#a2703c';
-  g.lineWidth = 4 * s;
+  g.strokeStyle = '#96643a';
+  g.lineWidth = 4.5 * s;
   g.stroke();
   for (let i = 0; i < 6; i++) {
     const a = -Math.PI / 2 + (i - 2.5) * 0.62;
@@ -170,7 +185,7 @@ function palm(g: Ctx, x: number, y: number, s: number, leaf: string, lean: numbe
     g.moveTo(tx, ty);
     g.quadraticCurveTo(tx + Math.cos(a) * 10 * s, ty + Math.sin(a) * 12 * s - 4 * s, ex, ey);
     g.quadraticCurveTo(tx + Math.cos(a) * 8 * s, ty + Math.sin(a) * 6 * s, tx, ty);
-    fillOutlined(g, shade(leaf, 0.2), shade(leaf, -0.2), ty - 10 * s, ty + 8 * s, OUTLINE, 1.5);
+    celFill(g, shade(leaf, 0.2), shade(leaf, -0.2), ty - 10 * s, ty + 8 * s);
   }
   g.fillStyle = '#6b3f1e';
   for (const dx of [-2, 2]) {
@@ -187,11 +202,8 @@ function fern(g: Ctx, x: number, y: number, s: number, leaf: string): void {
     g.beginPath();
     g.moveTo(x, y);
     g.quadraticCurveTo(x + Math.cos(a) * 8 * s, y + Math.sin(a) * 14 * s, x + Math.cos(a) * 14 * s, y + Math.sin(a) * 12 * s);
-    g.strokeStyle = OUTLINE;
-    g.lineWidth = 4.5 * s;
-    g.stroke();
     g.strokeStyle = i % 2 ? leaf : shade(leaf, 0.25);
-    g.lineWidth = 2.8 * s;
+    g.lineWidth = 3.4 * s;
     g.stroke();
   }
 }
@@ -219,7 +231,7 @@ function deadTree(g: Ctx, x: number, y: number, s: number): void {
   shadow(g, x, y, 8 * s);
   g.lineCap = 'round';
   const branches: [number, number, number, number][] = [[0, 0, 0, -26], [0, -14, -9, -22], [0, -19, 8, -27], [-5, -19, -9, -26]];
-  for (const [colour, w] of [[OUTLINE, 5], ['#5a4632', 3]] as const) {
+  for (const [colour, w] of [['#4a3826', 3.6]] as const) {
     g.strokeStyle = colour;
     g.lineWidth = w * s;
     g.beginPath();
@@ -238,7 +250,7 @@ function mushroom(g: Ctx, x: number, y: number, s: number, cap: string): void {
   g.beginPath();
   g.ellipse(x, y - 6 * s, 6 * s, 4.5 * s, 0, Math.PI, 0);
   g.closePath();
-  fillOutlined(g, shade(cap, 0.2), cap, y - 11 * s, y - 6 * s, OUTLINE, 1.2);
+  celFill(g, shade(cap, 0.2), cap, y - 11 * s, y - 6 * s);
   g.fillStyle = '#ffffff';
   g.beginPath();
   g.arc(x - 2 * s, y - 8 * s, 1 * s, 0, Math.PI * 2);
@@ -249,7 +261,7 @@ function mushroom(g: Ctx, x: number, y: number, s: number, cap: string): void {
 function pond(g: Ctx, x: number, y: number, rx: number, water: string, lily: boolean): void {
   g.beginPath();
   g.ellipse(x, y, rx, rx * 0.5, 0, 0, Math.PI * 2);
-  fillOutlined(g, shade(water, 0.2), shade(water, -0.15), y - rx * 0.5, y + rx * 0.5, shade(water, -0.5), 1.5);
+  celFill(g, shade(water, 0.2), shade(water, -0.15), y - rx * 0.5, y + rx * 0.5);
   g.strokeStyle = 'rgba(255,255,255,0.55)';
   g.lineWidth = 1.2;
   g.beginPath();
@@ -269,7 +281,7 @@ function snowman(g: Ctx, x: number, y: number, s: number): void {
   for (const [dy, r] of [[-6, 7], [-17, 5]] as const) {
     g.beginPath();
     g.arc(x, y + dy * s, r * s, 0, Math.PI * 2);
-    fillOutlined(g, '#ffffff', '#cfe3f2', y + (dy - r) * s, y + (dy + r) * s, OUTLINE, 1.5);
+    celFill(g, '#ffffff', '#cfe3f2', y + (dy - r) * s, y + (dy + r) * s);
   }
   g.fillStyle = '#f28a1d';
   polyPath(g, [[x, y - 17 * s], [x + 6 * s, y - 16 * s], [x, y - 15.5 * s]]);
@@ -287,16 +299,16 @@ function iceCrystal(g: Ctx, x: number, y: number, s: number): void {
   shadow(g, x, y, 7 * s);
   for (const [dx, h, w] of [[-4, 14, 4], [3, 20, 5], [8, 10, 3.5]] as const) {
     polyPath(g, [[x + dx * s - w * s, y], [x + dx * s, y - h * s], [x + dx * s + w * s, y]]);
-    fillOutlined(g, '#e6f8ff', '#7cc8ec', y - h * s, y, '#1d4f7a', 1.5);
+    celFill(g, '#e6f8ff', '#7cc8ec', y - h * s, y);
   }
 }
 
 function pyramid(g: Ctx, x: number, y: number, s: number): void {
   shadow(g, x + 4 * s, y, 20 * s);
   polyPath(g, [[x - 22 * s, y], [x, y - 28 * s], [x + 4 * s, y + 4 * s]]);
-  fillOutlined(g, '#f4d48a', '#e0b060', y - 28 * s, y, OUTLINE, 2);
+  celFill(g, '#f4d48a', '#e0b060', y - 28 * s, y);
   polyPath(g, [[x + 4 * s, y + 4 * s], [x, y - 28 * s], [x + 22 * s, y - 2 * s]]);
-  fillOutlined(g, '#c98f45', '#a9712f', y - 28 * s, y, OUTLINE, 2);
+  celFill(g, '#c98f45', '#a9712f', y - 28 * s, y);
 }
 
 function bones(g: Ctx, x: number, y: number, s: number): void {
@@ -314,9 +326,9 @@ function bones(g: Ctx, x: number, y: number, s: number): void {
 function tent(g: Ctx, x: number, y: number, s: number): void {
   shadow(g, x, y, 16 * s);
   polyPath(g, [[x - 16 * s, y], [x, y - 22 * s], [x + 3 * s, y + 3 * s]]);
-  fillOutlined(g, '#f06a4a', '#d24a30', y - 22 * s, y, OUTLINE, 2);
+  celFill(g, '#f06a4a', '#d24a30', y - 22 * s, y);
   polyPath(g, [[x + 3 * s, y + 3 * s], [x, y - 22 * s], [x + 16 * s, y - 2 * s]]);
-  fillOutlined(g, '#c2402a', '#9e2f1e', y - 22 * s, y, OUTLINE, 2);
+  celFill(g, '#c2402a', '#9e2f1e', y - 22 * s, y);
   polyPath(g, [[x - 4 * s, y + 1 * s], [x, y - 10 * s], [x + 2 * s, y + 2 * s]]);
   g.fillStyle = '#4a1e10';
   g.fill();
@@ -414,7 +426,7 @@ function features(g: Ctx, area: Area, rng: Rng, start: boolean): Placed[] {
 // Flat details of the ground, drawn inside the top face.
 function groundDetail(g: Ctx, area: Area, rng: Rng): void {
   const gr = GROUND[area];
-  for (let i = 0; i < 14; i++) {
+  for (let i = 0; i < 7; i++) {
     const [x, y] = spot(rng, 0.95);
     g.fillStyle = pick(rng, gr.speck);
     g.beginPath();
@@ -424,7 +436,7 @@ function groundDetail(g: Ctx, area: Area, rng: Rng): void {
   if (area === 'forest' || area === 'jungle') {
     g.strokeStyle = shade(gr.bottom, -0.25);
     g.lineWidth = 1.2;
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 3; i++) {
       const [x, y] = spot(rng, 0.85);
       g.beginPath();
       g.moveTo(x - 2, y);
@@ -435,7 +447,7 @@ function groundDetail(g: Ctx, area: Area, rng: Rng): void {
       g.lineTo(x + 3, y - 4);
       g.stroke();
     }
-    if (area === 'forest') flowers(g, rng, ['#ffffff', '#ffe14a', '#ff7ab0'], 5, 0.85);
+    if (area === 'forest') flowers(g, rng, ['#ffffff', '#ffe14a', '#ff7ab0'], 3, 0.85);
   } else if (area === 'desert') {
     g.strokeStyle = 'rgba(190,130,60,0.55)';
     g.lineWidth = 1.5;
@@ -461,37 +473,33 @@ function groundDetail(g: Ctx, area: Area, rng: Rng): void {
   }
 }
 
-// One tile in its completed, full-colour look.
-export function drawTile(g: Ctx, x: number, y: number): void {
+// One tile on three layers: its ground (sides and top face), the ground's details and the
+// features' shadows, and the things standing on it; together its completed, full-colour look.
+export function drawTile(ground: Ctx, detail: Ctx, things: Ctx, x: number, y: number): void {
+  const g = ground;
   const area = areaOf(x, y);
   const gr = GROUND[area];
   const rng = seeded(seedOf(`tile-${x}-${y}`));
-  // sides
+  // sides: strata of a lit and a shaded band, the right side in the light
   polyPath(g, [[0, 50], [TW / 2, 100], [TW / 2, TH], [0, 80]]);
-  fillOutlined(g, shade(gr.side, -0.1), shade(gr.side, -0.35), 50, TH, OUTLINE, 2);
+  celFill(g, shade(gr.side, -0.1), shade(gr.side, -0.3), 50, TH);
   polyPath(g, [[TW / 2, 100], [TW, 50], [TW, 80], [TW / 2, TH]]);
-  fillOutlined(g, shade(gr.side, 0.12), shade(gr.side, -0.15), 50, TH, OUTLINE, 2);
-  g.strokeStyle = 'rgba(0,0,0,0.18)';
+  celFill(g, shade(gr.side, 0.12), shade(gr.side, -0.1), 50, TH);
+  g.strokeStyle = shade(gr.side, -0.45);
   g.lineWidth = 1.5;
-  g.beginPath();
-  g.moveTo(2, 64);
-  g.lineTo(TW / 2, 114);
-  g.lineTo(TW - 2, 64);
+  polyPath(g, [[0, 50], [TW / 2, 100], [TW, 50], [TW, 80], [TW / 2, TH], [0, 80]]);
   g.stroke();
   // top face
   diamond(g);
-  const grad = g.createLinearGradient(40, 10, 160, 95);
-  grad.addColorStop(0, gr.top);
-  grad.addColorStop(1, gr.bottom);
-  g.fillStyle = grad;
+  g.fillStyle = gr.top;
   g.fill();
-  g.save();
-  diamond(g);
-  g.clip();
-  groundDetail(g, area, rng);
-  g.restore();
-  // a soft light rim on the two back edges
-  g.strokeStyle = 'rgba(255,255,255,0.5)';
+  detail.save();
+  diamond(detail);
+  detail.clip();
+  groundDetail(detail, area, rng);
+  detail.restore();
+  // a light rim on the two back edges
+  g.strokeStyle = shade(gr.top, 0.45);
   g.lineWidth = 2;
   g.beginPath();
   g.moveTo(6, 50);
@@ -500,28 +508,45 @@ export function drawTile(g: Ctx, x: number, y: number): void {
   g.stroke();
   diamond(g);
   g.lineWidth = 2;
-  g.strokeStyle = 'rgba(43,33,23,0.75)';
+  g.strokeStyle = shade(gr.bottom, -0.45);
   g.stroke();
   const start = x === START_TILE.x && y === START_TILE.y;
-  for (const f of features(g, area, rng, start).sort((a, b) => a.y - b.y)) f.draw();
+  shadowLayer = detail;
+  for (const f of features(things, area, rng, start).sort((a, b) => a.y - b.y)) f.draw();
+  shadowLayer = null;
 }
 
-// Places every tile's picture at its cell: column y, row x.
-function normalSheet(): Canvas {
-  const { c, g } = canvas(MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_GRID);
+interface Layers {
+  ground: Canvas;
+  detail: Canvas;
+  things: Canvas;
+}
+
+// Places every tile's picture at its cell (column y, row x), ground and features apart.
+function drawLayers(): Layers {
+  const ground = canvas(MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_GRID);
+  const detail = canvas(MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_GRID);
+  const things = canvas(MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_GRID);
   for (let x = 0; x < MAP_GRID; x++) {
     for (let y = 0; y < MAP_GRID; y++) {
-      g.save();
-      g.translate(y * MAP_CELL_W, x * MAP_CELL_H);
-      g.beginPath();
-      g.rect(0, 0, MAP_CELL_W, MAP_CELL_H);
-      g.clip();
-      g.scale(MAP_CELL_W / TW, MAP_CELL_H / TH);
-      drawTile(g, x, y);
-      g.restore();
+      for (const { g } of [ground, detail, things]) {
+        g.save();
+        g.translate(y * MAP_CELL_W, x * MAP_CELL_H);
+        g.beginPath();
+        g.rect(0, 0, MAP_CELL_W, MAP_CELL_H);
+        g.clip();
+        g.scale(MAP_CELL_W / TW, MAP_CELL_H / TH);
+      }
+      drawTile(ground.g, detail.g, things.g, x, y);
+      for (const { g } of [ground, detail, things]) g.restore();
     }
   }
-  hardEdges(c);
+  return { ground: ground.c, detail: detail.c, things: things.c };
+}
+
+function composed(...layers: Canvas[]): Canvas {
+  const { c, g } = canvas(layers[0]!.width, layers[0]!.height);
+  for (const layer of layers) g.drawImage(layer, 0, 0);
   return c;
 }
 
@@ -556,14 +581,14 @@ const RECOLOUR: Record<Exclude<MapSheet, 'normal'>, Recolour> = {
   },
 };
 
+// The silhouettes of features on unexplored land: one colour each, a shade off the ground.
+const SILHOUETTE: Partial<Record<MapSheet, string>> = { unlock: '#24519a', locked: '#262b37' };
 const RIM: Partial<Record<MapSheet, string>> = { uncomplete: '#ffcf6a', unlock: '#bfe8ff' };
 
-function recoloured(normal: Canvas, sheet: Exclude<MapSheet, 'normal'>): Canvas {
-  const { c, g } = canvas(normal.width, normal.height);
-  g.drawImage(normal, 0, 0);
+function recolour(c: Canvas, f: Recolour): void {
+  const g = c.getContext('2d');
   const img = g.getImageData(0, 0, c.width, c.height);
   const d = img.data;
-  const f = RECOLOUR[sheet];
   for (let i = 0; i < d.length; i += 4) {
     if (d[i + 3] === 0) continue;
     const [r, gg, b] = f(d[i]!, d[i + 1]!, d[i + 2]!);
@@ -572,8 +597,30 @@ function recoloured(normal: Canvas, sheet: Exclude<MapSheet, 'normal'>): Canvas 
     d[i + 2] = Math.min(255, b);
   }
   g.putImageData(img, 0, 0);
+}
+
+// Hard-edged, like cut paper: a shape's edge is one step from ground to shadow.
+function silhouettes(things: Canvas, colour: string): Canvas {
+  const { c, g } = canvas(things.width, things.height);
+  g.drawImage(things, 0, 0);
+  hardEdges(c);
+  g.globalCompositeOperation = 'source-in';
+  g.fillStyle = colour;
+  g.fillRect(0, 0, c.width, c.height);
+  return c;
+}
+
+function stateSheet(layers: Layers, sheet: MapSheet): Canvas {
+  const { ground, detail, things } = layers;
+  if (sheet === 'normal') return composed(ground, detail, things);
+  const silhouette = SILHOUETTE[sheet];
+  // unexplored land: bare recoloured ground under the features' one-colour shapes
+  const c = silhouette ? composed(ground) : composed(ground, detail, things);
+  recolour(c, RECOLOUR[sheet]);
+  if (silhouette) c.getContext('2d').drawImage(silhouettes(things, silhouette), 0, 0);
   const rim = RIM[sheet];
   if (rim) {
+    const g = c.getContext('2d');
     for (let x = 0; x < MAP_GRID; x++) {
       for (let y = 0; y < MAP_GRID; y++) {
         g.save();
@@ -586,34 +633,36 @@ function recoloured(normal: Canvas, sheet: Exclude<MapSheet, 'normal'>): Canvas 
         g.restore();
       }
     }
-    hardEdges(c);
   }
+  hardEdges(c);
   return c;
 }
 
-let cached: Canvas | undefined;
-const normal = () => (cached ??= normalSheet());
+let cached: Layers | undefined;
+const layers = () => (cached ??= drawLayers());
 
-export async function mapSheet(sheet: MapSheet): Promise<Buffer> {
-  const c = sheet === 'normal' ? normal() : recoloured(normal(), sheet);
-  return png(c, true);
+/** The completed sheet's full palette; the other states are near one hue, and 16 shades hold them. */
+const SHEET_COLOURS: Record<MapSheet, number> = { normal: 256, uncomplete: 16, unlock: 16, locked: 16 };
+
+function sheetCanvas(sheet: MapSheet): Canvas {
+  return stateSheet(layers(), sheet);
 }
 
-// The sea and sky behind the map, stretched over the whole view.
+export async function mapSheet(sheet: MapSheet): Promise<Buffer> {
+  return png(sheetCanvas(sheet), true, SHEET_COLOURS[sheet], 0);
+}
+
+// The sea behind the map, stretched over the whole view: brighter across its middle,
+// every row of the water one colour, with flat wave strokes and glints on it.
 export async function mapBackground(): Promise<Buffer> {
   const W = 720;
   const H = 1280;
   const { c, g } = canvas(W, H);
   const sea = g.createLinearGradient(0, 0, 0, H);
   sea.addColorStop(0, '#1c5f9e');
-  sea.addColorStop(0.5, '#2f86c2');
+  sea.addColorStop(0.5, '#3c9ad0');
   sea.addColorStop(1, '#1c5f9e');
   g.fillStyle = sea;
-  g.fillRect(0, 0, W, H);
-  const glow = g.createRadialGradient(W / 2, H / 2, 40, W / 2, H / 2, H * 0.6);
-  glow.addColorStop(0, 'rgba(120,220,255,0.45)');
-  glow.addColorStop(1, 'rgba(120,220,255,0)');
-  g.fillStyle = glow;
   g.fillRect(0, 0, W, H);
   const rng = seeded(seedOf('map-bg'));
   g.lineCap = 'round';
@@ -634,5 +683,5 @@ export async function mapBackground(): Promise<Buffer> {
     g.fillStyle = 'rgba(255,255,255,0.5)';
     g.fill();
   }
-  return png(c, true, 128);
+  return png(c, true, 256, 0);
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { NATIVE_ICONS } from './app-icons.ts';
-import { REPO_ROOT, writeNativeIcons } from './native-icons.ts';
+import { NATIVE_SPLASHES, REPO_ROOT, writeNativeIcons } from './native-icons.ts';
 
 const temps: string[] = [];
 afterAll(async () => {
@@ -20,13 +20,13 @@ async function cornerAndCentreAlpha(file: Buffer): Promise<[number, number]> {
   return [at(0, 0), at(info.width >> 1, info.height >> 1)];
 }
 
-describe("the phone apps' icons", () => {
+describe("the phone apps' icons and launch screens", () => {
   it('are the same bytes on every run, and the committed files are that output', async () => {
     const [a, b] = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'brindlemoor-icons-'))));
     temps.push(a!, b!);
     const written = await writeNativeIcons(a!);
     await writeNativeIcons(b!);
-    expect(written).toHaveLength(NATIVE_ICONS.length + 1);
+    expect(written).toHaveLength(NATIVE_ICONS.length + NATIVE_SPLASHES.length + 1);
     for (const f of written) {
       const [x, y, committed] = await Promise.all([readFile(join(a!, f)), readFile(join(b!, f)), readFile(join(REPO_ROOT, f))]);
       expect(x.equals(y), `${f} differs between runs`).toBe(true);
@@ -42,5 +42,17 @@ describe("the phone apps' icons", () => {
     expect(centre).toBe(255);
     // Full-bleed squares fill their corners (iOS allows no transparency); rounded and round icons leave them clear.
     expect(corner).toBe(icon.bleed && !icon.round ? 255 : 0);
+  });
+
+  it.each(NATIVE_SPLASHES.map((splash) => [splash.path, splash] as const))('%s is the loading picture at its size', async (_path, splash) => {
+    const { data, info } = await sharp(await readFile(join(REPO_ROOT, splash.path))).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([splash.width, splash.height]);
+    // The loading picture's night sky reaches every edge, and its middle holds the title, not the sky.
+    const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3));
+    const sky = at(1, 1);
+    expect(sky[2]!).toBeGreaterThan(sky[0]!);
+    expect(sky.reduce((a, b) => a + b)).toBeLessThan(3 * 110);
+    const middle = Array.from({ length: 31 }, (_, i) => at(info.width >> 1, Math.round((info.height * (35 + i)) / 100)));
+    expect(middle.some((p) => Math.abs(p[0]! - sky[0]!) + Math.abs(p[1]! - sky[1]!) + Math.abs(p[2]! - sky[2]!) > 120)).toBe(true);
   });
 });

@@ -9,11 +9,13 @@ export function canvas(w: number, h: number): { c: Canvas; g: Ctx } {
   return { c, g: c.getContext('2d') };
 }
 
-// PNG bytes; big sheets go through a palette so the map loads fast on a phone.
-export async function png(c: Canvas, palette = false, colours = 256): Promise<Buffer> {
+// PNG bytes; big sheets go through a palette so the map loads fast on a phone. A palette
+// without dithering keeps flat colours flat (the map's sheets); 16 colours or fewer pack
+// two pixels in a byte.
+export async function png(c: Canvas, palette = false, colours = 256, dither = 0.6): Promise<Buffer> {
   const raw = await c.encode('png');
   if (!palette) return raw;
-  return sharp(raw).png({ palette: true, colours, effort: 8, compressionLevel: 9, dither: 0.6 }).toBuffer();
+  return sharp(raw).png({ palette: true, colours, effort: 8, compressionLevel: 9, dither }).toBuffer();
 }
 
 export function hex(c: string): [number, number, number] {

@@ -45,6 +45,20 @@ async function lighthouseScores(): Promise<Record<string, number>> {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
+    const views: Record<string, number> = {};
+    // The two views draw everything on a canvas, which has no largest paint to time: their
+    // performance is the frame and map figures below; Lighthouse still checks their pages.
+    for (const [name, path] of [['game_view', 'assets/game/index.html'], ['map_view', 'assets/karta/index.html']] as const) {
+      const view = (await lighthouse(new URL(path, base).href, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'] }))!.lhr;
+      for (const cat of Object.values(view.categories)) {
+        for (const ref of cat.auditRefs) {
+          const audit = view.audits[ref.id]!;
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.error(`  ${name} ${cat.id}: ${ref.id} ${audit.score} ${audit.displayValue ?? ''}`);
+        }
+      }
+      views[`lighthouse_${name}_accessibility`] = Math.round((view.categories['accessibility']?.score ?? 0) * 100);
+      views[`lighthouse_${name}_best_practices`] = Math.round((view.categories['best-practices']?.score ?? 0) * 100);
+    }
     const lhr = result!.lhr;
     for (const cat of Object.values(lhr.categories)) {
       // What keeps a score down, so that the figure can be acted on.
@@ -63,6 +77,7 @@ async function lighthouseScores(): Promise<Record<string, number>> {
       lighthouse_performance: score('performance'),
       lighthouse_accessibility: score('accessibility'),
       lighthouse_best_practices: score('best-practices'),
+      ...views,
     };
   } finally {
     chrome.kill();

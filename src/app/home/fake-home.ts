@@ -42,6 +42,7 @@ export function makeHome(
     stored?: Partial<PlayerRecord>;
     server?: (req: RecordedRequest) => FakeReply;
     adUnits?: AdUnitSettings;
+    background?: () => void;
   } = {},
 ): HomeFixture {
   const platform = createFakePlatform({
@@ -59,6 +60,7 @@ export function makeHome(
     images: { preload: (url) => preloaded.push(url) },
     testing: opts.testing ?? false,
     ...(opts.adUnits ? { adUnits: opts.adUnits } : {}),
+    ...(opts.background ? { background: opts.background } : {}),
   });
   return {
     page,

@@ -24,4 +24,6 @@ export interface HomeEnv {
   testing: boolean;
   /** The ad unit identifiers of each platform; the build settings when absent. */
   adUnits?: AdUnitSettings;
+  /** The shell's own downloads (the installed app's files), started with the background loading once the map is up. */
+  background?: () => void;
 }

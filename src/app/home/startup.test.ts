@@ -227,7 +227,12 @@ describe('the toast', () => {
 
 describe('start-up in the background', () => {
   it('preloads the 74 named pictures and then the 35 area pictures, one every 7 ms, once the map is up', async () => {
-    const { page, preloaded } = makeHome({ stored: { id: 'a', tutorial: { completed: 13, areas: [''], step: 0 } }, server: server({ gu: '{"f":1}' }) });
+    let shellDownloads = 0;
+    const { page, preloaded } = makeHome({
+      stored: { id: 'a', tutorial: { completed: 13, areas: [''], step: 0 } },
+      server: server({ gu: '{"f":1}' }),
+      background: () => shellDownloads++,
+    });
     const map = new FakeMapView(() => Date.now());
     page.mapChannel = () => map.el;
     page.init();
@@ -237,10 +242,10 @@ describe('start-up in the background', () => {
     expect(preloaded).toHaveLength(0);
     map.start();
     while (page.loading) {
-      expect(preloaded).toHaveLength(0);
+      expect([preloaded.length, shellDownloads]).toEqual([0, 0]);
       await vi.advanceTimersByTimeAsync(1);
     }
-    expect(preloaded).toHaveLength(0);
+    expect([preloaded.length, shellDownloads]).toEqual([0, 1]);
     await vi.advanceTimersByTimeAsync(7);
     expect(preloaded).toEqual(['assets/imgs/UI/first_transition.gif']);
     await vi.advanceTimersByTimeAsync(7 * 200);

@@ -27,6 +27,7 @@ export function init(page: HomePage): void {
     afterFirstScreen(page, () => {
       page.preloadAssets();
       page.preloadMusic?.(SOUND_COUNT);
+      page.env.background?.();
     });
     device.onPause(() => {
       if (page.playing) page.pause?.();

@@ -6,15 +6,16 @@ import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 const PICTURES = 'imgs/';
 
 /**
- * Fetches a sheet and decodes it into pixels of its own, which can be let go at once. The file is
- * fetched rather than shown as a picture: a page keeps the file of every picture it has shown
- * for as long as it lives, and the four sheets' files would stay in the phone's memory.
+ * Fetches a sheet and decodes it into pixels of its own, which can be let go at once. Decoding a
+ * file's bytes (not a picture element) happens away from the page's thread, so the map view's
+ * gestures and the host's screens do not stall while four large sheets decode; and a page keeps
+ * the file of every picture element it has shown for as long as it lives, which fetched bytes avoid.
  */
-function decodeSheet(file: string): Promise<ImageBitmap> {
-  // The map cannot start before its sheets: they go ahead of the host's preloading.
-  return fetch(PICTURES + file, { priority: 'high' })
-    .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`${file} did not load`))))
-    .then((blob) => createImageBitmap(blob));
+async function decodeSheet(file: string): Promise<ImageBitmap> {
+  // The map cannot start before its sheets: they go ahead of the host's other files.
+  const reply = await fetch(PICTURES + file, { priority: 'high' } as RequestInit);
+  if (!reply.ok) throw new Error(`${file} did not load (${reply.status})`);
+  return createImageBitmap(await reply.blob());
 }
 
 function browserPage(canvas: HTMLCanvasElement): MapPage {
