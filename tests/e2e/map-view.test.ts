@@ -259,37 +259,52 @@ describe('the map view on a phone', () => {
     await context.close();
   });
 
-  it('copies its whole-map layer onto the very pixels that tile-by-tile copies give, also at a position between pixels', async () => {
+  it('copies its whole-map layer onto the very pixels that tile-by-tile copies give, at the centre, at each edge and between pixels', async () => {
     const progress = { 170: { completed: 1, score: 3200 }, 171: { completed: 0, score: 100 } };
     const { page, errors, context } = await fedMap(progress, 1);
     const differing = await page.evaluate(async () => {
-      type View = { layer: unknown; sheetsResting: boolean; panning: { offset: { x: number; y: number } }; updateCanvasSize(x: number, y: number): void };
+      type View = {
+        layer: unknown;
+        sheetsResting: boolean;
+        maxXoffset: number;
+        maxYoffset: number;
+        updateCanvasSize(x: number, y: number): void;
+      };
       const iso = (window as unknown as { isometric: View }).isometric;
       const map = document.getElementById('map') as HTMLCanvasElement;
       const ctx = map.getContext('2d')!;
-      const frame = () => {
-        iso.updateCanvasSize(37.25, -12.5);
+      // The layer is held in bands around the map's diamond: its edges and corners are where a band could fall short.
+      const { maxXoffset: mx, maxYoffset: my } = iso;
+      const positions: Array<[number, number]> = [[37.25, -12.5], [mx, 0], [-mx, 0], [0, my], [0, -my], [mx * 0.6, my * 0.6 + 0.5], [-mx * 0.6, -my * 0.6]];
+      const frames = (x: number, y: number) => {
+        iso.updateCanvasSize(x, y);
         return ctx.getImageData(0, 0, map.width, map.height).data;
       };
-      const layered = frame();
+      const layered = positions.map(([x, y]) => frames(x, y));
       const layer = iso.layer;
       // Without its layer the view copies every tile onto the surface itself, from the sheets it asks back for.
       iso.layer = null;
-      frame();
+      frames(0, 0);
       while (iso.sheetsResting) await new Promise((resolve) => requestAnimationFrame(resolve));
-      const direct = frame();
+      const results = positions.map(([x, y], k) => {
+        const direct = frames(x, y);
+        const withLayer = layered[k]!;
+        let differ = 0;
+        let painted = 0;
+        for (let i = 0; i < direct.length; i += 4) {
+          if (direct[i + 3]! > 0) painted++;
+          if (direct[i] !== withLayer[i] || direct[i + 1] !== withLayer[i + 1] || direct[i + 2] !== withLayer[i + 2] || direct[i + 3] !== withLayer[i + 3]) differ++;
+        }
+        return { differ, painted };
+      });
       iso.layer = layer;
-      let differ = 0;
-      let painted = 0;
-      for (let i = 0; i < direct.length; i += 4) {
-        if (direct[i + 3]! > 0) painted++;
-        if (direct[i] !== layered[i] || direct[i + 1] !== layered[i + 1] || direct[i + 2] !== layered[i + 2] || direct[i + 3] !== layered[i + 3]) differ++;
-      }
-      return { differ, painted, layered: layer !== null };
+      return { results, layered: layer !== null };
     });
     expect(differing.layered).toBe(true);
-    expect(differing.painted).toBeGreaterThan(100_000);
-    expect(differing.differ).toBe(0);
+    for (const { differ, painted } of differing.results) {
+      expect(painted).toBeGreaterThan(50_000);
+      expect(differ).toBe(0);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
