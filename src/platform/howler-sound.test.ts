@@ -125,4 +125,32 @@ describe('the howler sound player', () => {
     expect(howls[0]!.options.src).toEqual(['ljud/swamp.mp3']);
     expect(howls[0]!.playing).toBe(true);
   });
+
+  it('a loop asked for while its file is on its way plays from the file once it has come, unless stopped or replaced meanwhile', async () => {
+    const { player, howls, fetched } = setup({ 'ljud/world.mp3': 'w', 'ljud/north.mp3': 'n' });
+    const world = player.create('ljud/world.mp3', { loop: true });
+    const north = player.create('ljud/north.mp3', { loop: true });
+    world.load();
+    north.load();
+    world.play();
+    expect(howls).toHaveLength(0);
+    await settle();
+    expect(howls.map((h) => [h.options.src, h.playing])).toEqual([[['data:audio/mpeg;base64,' + btoa('w')], true]]);
+    expect(fetched).toEqual(['ljud/world.mp3', 'ljud/north.mp3']);
+
+    // Stopped before its file came, or replaced by another loop: it stays silent.
+    const again = setup({ 'ljud/world.mp3': 'w', 'ljud/north.mp3': 'n' });
+    const [w, n] = ['ljud/world.mp3', 'ljud/north.mp3'].map((f) => again.player.create(f, { loop: true }));
+    w!.load();
+    n!.load();
+    w!.play();
+    w!.stop();
+    n!.play();
+    w!.play();
+    w!.stop();
+    await settle();
+    expect(again.howls.map((h) => [h.options.src, h.playing])).toEqual([]);
+    n!.play();
+    expect(again.howls.map((h) => [h.options.src, h.playing])).toEqual([[['data:audio/mpeg;base64,' + btoa('n')], true]]);
+  });
 });

@@ -121,21 +121,30 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
   const music = (src: string, volume: number): Sound => {
     let looping = true;
     let file: string | null = null;
-    let fetching = false;
+    /** The fetch of the file, until it has settled. */
+    let fetching: Promise<void> | null = null;
+    let fetched = false;
     let howl: HowlHandle | null = null;
+    /** Counts the plays and stops, so that a play waiting for the file is dropped by a later one. */
+    let turn = 0;
     const self = {
       rest(): void {
+        turn++;
         howl?.unload();
         howl = null;
       },
     };
+    const start = (): void => {
+      howl ??= makeHowl({ src: [file ?? src], format: [extension(src)], preload: true, loop: looping, volume });
+      howl.loop(looping);
+      howl.play();
+    };
     return {
       load() {
-        if (fetching) return;
-        fetching = true;
+        if (fetching || fetched) return;
         // The file is kept as a data address, which howler decodes without the network (and without a request
         // that a page's content rules might refuse), so that the loop plays later also offline.
-        win
+        fetching = win
           .fetch(src)
           .then((r) => (r.ok ? r.arrayBuffer() : null))
           .then(
@@ -143,20 +152,27 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
               if (bytes) file = dataAddress(bytes, extension(src));
             },
             () => {},
-          );
+          )
+          .finally(() => {
+            fetched = true;
+            fetching = null;
+          });
       },
       play() {
         if (currentMusic !== self) currentMusic?.rest();
         currentMusic = self;
-        howl ??= makeHowl({ src: [file ?? src], format: [extension(src)], preload: true, loop: looping, volume });
-        howl.loop(looping);
-        howl.play();
+        const mine = ++turn;
+        // Asked for while its file is still on its way (the map's music at a first start on a slow link), the
+        // loop waits for it rather than fetching it a second time.
+        if (fetching && !howl) void fetching.then(() => mine === turn && currentMusic === self && start());
+        else start();
       },
       loop(on) {
         looping = on;
         howl?.loop(on);
       },
       stop() {
+        turn++;
         howl?.stop();
       },
     };

@@ -27,7 +27,8 @@ async function launched(stored: Partial<PlayerRecord> = { id: 'acct-1' }, online
   fixture.page.init();
   await vi.advanceTimersByTimeAsync(10);
   map.start();
-  await vi.advanceTimersByTimeAsync(1200);
+  // The loading screen gone, and the sounds made a moment after the arrival.
+  await vi.advanceTimersByTimeAsync(1500);
   return { ...fixture, map };
 }
 

@@ -48,6 +48,8 @@ export function newMapChannelState(): MapChannelState {
 const CHANNEL_PERIOD_MS = 5;
 const READY_PERIOD_MS = 100;
 const LOADING_FADE_MS = 1000;
+/** Time for the screen shown at an arrival to be laid out, so that its pictures are asked for. */
+const ARRIVAL_DRAWN_MS = 250;
 const PANEL_CLOSE_GUARD_MS = 300;
 const ALL_TILES = 324;
 
@@ -144,9 +146,6 @@ function arrive(page: HomePage): void {
   page.mapState.actedUpdated = readMapUpdated(page.mapChannel()) || 0;
   page.loading = false;
   page.loadingFadeOut = false;
-  const onArrival = page.mapState.onArrival;
-  page.mapState.onArrival = null;
-  onArrival?.();
   timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
   const done = user.tutorial.completed;
   if (done <= 1) page.playTutorial(null, 1, 0);
@@ -170,6 +169,12 @@ function arrive(page: HomePage): void {
   if (Object.keys(user.progress).length >= ALL_TILES && user.tutorial.completed <= 39) {
     page.playTutorial(null, 39, 0);
   }
+  // The background loading waits for the first arrival; it starts once the screen has been drawn and has
+  // asked for its own pictures (the guide's greeting and bubble, a new key), so that on a slow link those
+  // are not queued behind it.
+  const onArrival = page.mapState.onArrival;
+  page.mapState.onArrival = null;
+  if (onArrival) timers.setTimeout(onArrival, ARRIVAL_DRAWN_MS);
 }
 
 /** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */

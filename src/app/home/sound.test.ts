@@ -44,6 +44,7 @@ describe('the sound table', () => {
     map.start();
     await vi.advanceTimersByTimeAsync(1100);
     expect(page.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(250);
     expect(platform.sound.sounds).toHaveLength(43);
     expect(page.audio).toHaveLength(43);
   });

@@ -245,6 +245,10 @@ describe('start-up in the background', () => {
       expect([preloaded.length, shellDownloads]).toEqual([0, 0]);
       await vi.advanceTimersByTimeAsync(1);
     }
+    // The map screen (and the guide over it) asks for its own pictures first.
+    await vi.advanceTimersByTimeAsync(249);
+    expect([preloaded.length, shellDownloads]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
     expect([preloaded.length, shellDownloads]).toEqual([0, 1]);
     await vi.advanceTimersByTimeAsync(7);
     expect(preloaded).toEqual(['assets/imgs/UI/first_transition.gif']);
