@@ -1,17 +1,12 @@
 // The account across devices: saved with an e-mail address or a dev Facebook
 // test user in one browser, restored in a second, empty one.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir, realErrors } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { mapReady, phonePage, settled, storedValue, walkGuide, shotsDir, realErrors } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 
 const SHOTS = shotsDir('issue-13');
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const home = () => new URL('index.html', inject('baseURL')).href;
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -28,7 +23,7 @@ const stored = storedValue;
 
 /** The veteran's device: registered with the server, its whole record sent. */
 async function veteranDevice(): Promise<{ page: Page; context: BrowserContext; errors: string[]; id: string }> {
-  const { page, context, errors } = await phonePage(browser);
+  const { page, context, errors } = await phonePage(browser());
   await page.addInitScript((record) => {
     if (!localStorage.getItem('CapacitorStorage.data')) localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
   }, VETERAN);
@@ -44,7 +39,7 @@ async function veteranDevice(): Promise<{ page: Page; context: BrowserContext; e
 
 /** A second, empty device: a new player, past the guide's greeting, with the settings open. */
 async function emptyDevice(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const { page, context, errors } = await phonePage(browser);
+  const { page, context, errors } = await phonePage(browser());
   await page.goto(home());
   await mapReady(page);
   await page.locator('[data-screen="tutorial"]').waitFor();
@@ -193,7 +188,7 @@ describe('the account on a second device', () => {
   });
 
   it("a server's error text is shown as text, never as markup", async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser());
     const hostile = '<img src=x onerror="document.title=\'owned\'">Nope!';
     await page.route('**/api/', async (route) => {
       const a = new URLSearchParams(route.request().postData() ?? '').get('a');

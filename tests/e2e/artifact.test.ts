@@ -1,19 +1,14 @@
 // The artifact's screens and the guide's sequences that level play and level
 // end start, driven through the host page's own entry points, as they call them.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mapReady, phonePage, settled, storedValue, walkGuide, shotsDir } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 import { area_tutorial, main_tutorial } from '../../src/app/home/tutorial.ts';
 import type { PlayerRecord } from '../../src/app/home/player-record.ts';
 
 const SHOTS = shotsDir('issue-13');
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const home = () => new URL('index.html', inject('baseURL')).href;
 
@@ -40,7 +35,7 @@ async function callPage(page: Page, method: string, ...args: unknown[]): Promise
 }
 
 async function launched(tutorial: { completed: number; areas: string[] }): Promise<Page> {
-  const { page } = await phonePage(browser);
+  const { page } = await phonePage(browser());
   await page.addInitScript((t) => {
     if (localStorage.getItem('CapacitorStorage.data')) return;
     localStorage.setItem('CapacitorStorage.data', JSON.stringify({

@@ -1,16 +1,11 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 import { main_tutorial } from '../../src/app/home/tutorial.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const home = () => new URL('index.html', inject('baseURL')).href;
 
@@ -25,7 +20,7 @@ function watchActions(page: Page): string[] {
 
 describe('a player arrives on the map', () => {
   it('a first launch shows the loading screen, then the map with 3 lives, no key and no gold; the start tile opens its panel', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     const actions = watchActions(page);
     await page.goto(home());
     await page.locator('[data-screen="loading"]').waitFor({ state: 'visible', timeout: 20_000 });
@@ -103,7 +98,7 @@ describe('a player arrives on the map', () => {
   });
 
   it('with the server unreachable the app still starts on the stored record', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.addInitScript(() => {
       if (localStorage.getItem('CapacitorStorage.data')) return;
@@ -128,7 +123,7 @@ describe('a player arrives on the map', () => {
   });
 
   it('a hidden page pauses the map view, and showing it again un-pauses it', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await page.goto(home());
     await mapReady(page);
     const map = page.frameLocator('iframe.map-view').locator('#map');

@@ -4,22 +4,17 @@
 // with the start level's four neighbours open; then a neighbour played and
 // lost. After each, the server's counters equal what the device holds.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settled, walkGuide, shotsDir, mapReady } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { phonePage, settled, walkGuide, shotsDir, mapReady } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 import { area_tutorial } from '../../src/app/home/tutorial.ts';
 import { chooseSwap, swipeFor, type Move } from '../../tools/autoplay/autoplay.ts';
 import type { TaGame } from '../../src/assets/game/game.ts';
 
 const SHOTS = shotsDir('issue-11');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const home = (seed: number) => new URL(`index.html?seed=${seed}`, inject('baseURL')).href;
 const api = () => new URL('api/', inject('baseURL')).href;
@@ -131,7 +126,7 @@ async function tapTile(page: Page, dx = 0, dy = 0): Promise<void> {
 
 describe('a new player plays the first levels', () => {
   it('wins the start level by swipes, "Next" opens the four neighbours; a neighbour is lost; the server follows the device', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     const cdp = await context.newCDPSession(page);
     await page.goto(home(11));
     await mapReady(page);

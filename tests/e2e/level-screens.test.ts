@@ -2,19 +2,14 @@
 // the curse picture, the roots overlay with its tap count, and the win screen
 // counting the level's gold. The reports are written on the view's channel as
 // the engine writes them, so each screen shows at a moment the test chooses.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser, phonePage, shotsDir, mapReady } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { phonePage, shotsDir, mapReady } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 
 const SHOTS = shotsDir('issue-11');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /**
  * Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. A score is given to
@@ -31,7 +26,7 @@ async function report(frame: Frame, pairs: Record<string, string>): Promise<void
 
 describe('a desert level on a phone', () => {
   it('shows the curse with a red bar, the roots overlay until tapped away, and the win screen counting the gold', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await page.goto(new URL('index.html?seed=5', inject('baseURL')).href);
     await mapReady(page);
     // A player further on: the tutorials are behind them and the desert level (5, 12) is open.
@@ -119,7 +114,7 @@ describe('a desert level on a phone', () => {
   }, 120_000);
 
   it('offline, on the third launch the rating question is put once; a bomb armed with its button is spent by the next touch on the grid', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.addInitScript(() => {
       if (localStorage.getItem('CapacitorStorage.data')) return;

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phonePage, PHONE, shotsDir } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { phonePage, PHONE, shotsDir } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 import { FakeElement } from '../../src/shared/channel.ts';
 import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
 
@@ -14,17 +15,11 @@ const faceOf = (x: number, y: number) => ({
   y: CENTRE.y + ((y - 8 - (x - 9)) * 50) / 1.5,
 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Opens the map view's document on a phone and records every write on its canvas, in order. */
 async function openMap() {
-  const { page, errors, context } = await phonePage(browser);
+  const { page, errors, context } = await phonePage(browser());
   await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
   await page.evaluate(() => {
     const w = window as unknown as { writes: MutationRecord[] };
@@ -310,7 +305,7 @@ describe('the map view on a phone', () => {
   });
 
   it('starts without a sheet that cannot be fetched, leaving its tiles undrawn with one warning', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     const warnings: string[] = [];
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     await page.route('**/imgs/locked.png', (route) => route.abort());
@@ -336,7 +331,7 @@ describe('the map view on a phone', () => {
 
 describe('the map dev page', () => {
   it('feeds the embedded map view and shows what it reports', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await page.goto(new URL('dev/map.html', inject('baseURL')).href, { waitUntil: 'load' });
     await page.waitForFunction(() => {
       const frame = document.getElementById('themap') as HTMLIFrameElement;

@@ -1,18 +1,13 @@
 // The economy in a real browser against the local server: lives bought with
 // gold, gold packs through the dev store, a purchase interrupted by a reload,
 // and ads. At each step the server's counters (gu) must equal the device's.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shotsDir, mapReady, realErrors } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, shotsDir, mapReady, realErrors } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
 
 const SHOTS = shotsDir('issue-12');
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const base = () => inject('baseURL');
 const home = (query = '') => new URL('index.html' + query, base()).href;
@@ -96,7 +91,7 @@ async function player(page: Page, fields: Record<string, unknown>, query = ''): 
 
 describe('lives', () => {
   it('out of lives: the empty heart opens the no-lives window with the wait; a life bought with gold ends it, and the server agrees', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await player(page, { lives: 0, gold: 120, bombs: 0, minute: 1500, last: Date.now() });
     const heart = page.locator('[data-counter="lives"]');
     await expect.poll(() => heart.locator('span').textContent()).toMatch(/^2[45]:\d\d$/);
@@ -148,7 +143,7 @@ async function goldTab(page: Page) {
 
 describe('gold packs through the dev store', () => {
   it('a pack paid in the store sheet is credited after the server verified it; prices come from the store', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await player(page, { lives: 3, gold: 20, bombs: 0 });
     const shop = await goldTab(page);
     const prices = await shop.locator('[data-field="price"]').allTextContents();
@@ -174,7 +169,7 @@ describe('gold packs through the dev store', () => {
   });
 
   it('cancelled in the store sheet: nothing is verified and no gold is added', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser());
     await player(page, { lives: 3, gold: 20, bombs: 0 });
     let verifies = 0;
     page.on('request', (r) => void (r.url().endsWith('verify.php') && verifies++));
@@ -192,7 +187,7 @@ describe('gold packs through the dev store', () => {
     ['before the server saw the receipt', 'hold'],
     ['after the server credited it, its answer lost', 'lose-answer'],
   ] as const)('a reload in the middle of a purchase (%s) credits it exactly once', async (_name, how) => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await player(page, { lives: 3, gold: 20, bombs: 0 });
     let seen!: () => void;
     const reached = new Promise<void>((resolve) => (seen = resolve));
@@ -237,7 +232,7 @@ describe('gold packs through the dev store', () => {
 
 describe('ads', () => {
   it('a gold ad watched to its end: the dev advertisement, its countdown and close, 50 gold, the server agrees', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await player(page, { lives: 3, gold: 5, bombs: 0, gold_ad: 0 }, '?adSeconds=2');
     await page.locator('[data-action="openFreeGold"]').tap();
     const shop = page.locator('[data-screen="shop"]');
@@ -275,7 +270,7 @@ describe('ads', () => {
   });
 
   it('an ad that fails to load shows "No AD available" and gives nothing', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser());
     await player(page, { lives: 0, gold: 0, bombs: 0, minute: 1500, last: Date.now() }, '?ads=fail');
     await page.locator('[data-counter="lives"]').tap();
     await page.locator('[data-action="watchAdLife"]').tap();
@@ -286,7 +281,7 @@ describe('ads', () => {
   });
 
   it('an ad that never comes: "Loading ad..." until the give-up, then "No AD available" and nothing granted', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser());
     await player(page, { lives: 0, gold: 0, bombs: 0, minute: 1500, last: Date.now() }, '?ads=never');
     await page.locator('[data-counter="lives"]').tap();
     await page.locator('[data-action="watchAdLife"]').tap();

@@ -5,17 +5,12 @@
 // else is real: howler, the app, the map view's frame, and the touch, which
 // lands inside that frame. Until the touch nothing here reads the page
 // (Playwright's reads count as a touch); the page reports by console lines.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { phonePage } from './browser.ts';
+import { fileBrowser } from './hooks.ts';
+
+const browser = fileBrowser();
 
 /** Runs in every document of the page before its scripts: the phone's audio rule, and console lines for the test. */
 function phoneAudioRule(): void {
@@ -56,7 +51,7 @@ function phoneAudioRule(): void {
 
 describe('sound on a phone', () => {
   it('stays shut while the game starts, and the first touch, on the map, starts the map music and nothing else', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(browser());
     await context.addInitScript(phoneAudioRule);
     // A player past the guide's greeting, so that the first touch lands on the map itself.
     await context.addInitScript(() => {
