@@ -42,6 +42,7 @@ describe('a start with a new version waiting', () => {
   it('goes on with the running version when the new one does not take over in time', async () => {
     const sw = workers(true);
     const reload = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const start = takeWaitingVersion(sw.container, reload, systemTimers);
     await vi.advanceTimersByTimeAsync(TAKE_OVER_MS - 1);
     let settled = false;
@@ -50,6 +51,8 @@ describe('a start with a new version waiting', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(start).resolves.toBe(false);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
     sw.takeOver();
     expect(reload).not.toHaveBeenCalled();
   });

@@ -28,6 +28,8 @@ export async function takeWaitingVersion(workers: Workers | undefined, reload: (
   if (!workers || !waiting) return false;
   return new Promise<boolean>((resolve) => {
     const giveUp = timers.setTimeout(() => {
+      // Said in the console, so that a start that kept the old version can be told from one that found none.
+      console.warn(`service worker: the new version did not take over within ${TAKE_OVER_MS} ms (${waiting.state}); this start keeps the running one`);
       workers.removeEventListener('controllerchange', onChange);
       resolve(false);
     }, TAKE_OVER_MS);

@@ -233,9 +233,20 @@ describe('a new build', () => {
 
     // The next start takes the new build; with several browsers busy on this machine the switch
     // and the new build's first map can take a while.
+    const said: string[] = [];
+    page.on('console', (m) => said.push(`${m.type()}: ${m.text()}`));
     await page.reload();
     await mapReady(page, 90_000);
-    await expect.poll(script, { timeout: 15_000 }).toBe('./' + hostScript(join(dir, 'new')));
+    try {
+      await expect.poll(script, { timeout: 15_000 }).toBe('./' + hostScript(join(dir, 'new')));
+    } catch (e) {
+      // What the start said and where the workers stood, so that a start that kept the old build can be read.
+      const workers = await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { active: r?.active?.state, waiting: r?.waiting?.state, installing: r?.installing?.state };
+      });
+      throw new Error(`${(e as Error).message}\nworkers: ${JSON.stringify(workers)}\nconsole:\n${said.join('\n')}`, { cause: e });
+    }
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull();
     expect(await view.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(errors).toEqual([]);
