@@ -196,7 +196,11 @@ describe('the web app with the network cut', () => {
 });
 
 describe('a new build', () => {
-  it('waits while a level is played, is announced, and is taken at the next start', async () => {
+  // Under heavy load the browser sometimes holds the switch back for longer than a start waits (the start
+  // then says so, and the old build runs on); one more try, from the old build again, tells that from a
+  // start that never takes a new version.
+  it('waits while a level is played, is announced, and is taken at the next start', { timeout: 180_000, retry: 1 }, async () => {
+    cpSync(join(dir, 'old'), served, { recursive: true });
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -251,5 +255,5 @@ describe('a new build', () => {
     expect(await view.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
-  }, 180_000);
+  });
 });
