@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HowlOptions } from 'howler';
-import { dataAddress, howlerSoundPlayer, type HowlHandle } from './howler-sound.ts';
+import { CUT_FADE_MS, dataAddress, howlerSoundPlayer, MAX_COPIES, type HowlHandle } from './howler-sound.ts';
 
 /** A howl that records what the player asks of it; `decoded` is true from load until unload. */
 class FakeHowl implements HowlHandle {
   decoded = false;
-  playing = false;
+  sounding = false;
   looping: boolean;
   loads = 0;
+  /** Every copy played, by id: whether it still sounds and the fades asked of it. */
+  copies = new Map<number, { on: boolean; fades: [number, number, number][] }>();
   constructor(readonly options: HowlOptions) {
     this.looping = options.loop ?? false;
     if (options.preload) this.load();
@@ -18,17 +20,27 @@ class FakeHowl implements HowlHandle {
   }
   play() {
     this.decoded = true;
-    this.playing = true;
+    this.sounding = true;
+    const id = this.copies.size + 1;
+    this.copies.set(id, { on: true, fades: [] });
+    return id;
+  }
+  playing(id: number) {
+    return this.copies.get(id)?.on ?? false;
+  }
+  fade(from: number, to: number, ms: number, id: number) {
+    this.copies.get(id)?.fades.push([from, to, ms]);
   }
   loop(on: boolean) {
     this.looping = on;
   }
-  stop() {
-    this.playing = false;
+  stop(id?: number) {
+    for (const [key, copy] of this.copies) if (id === undefined || id === key) copy.on = false;
+    if (id === undefined) this.sounding = false;
   }
   unload() {
     this.decoded = false;
-    this.playing = false;
+    this.sounding = false;
   }
 }
 
@@ -43,6 +55,7 @@ function fakeWindow(files: Record<string, string>) {
     removeEventListener() {},
     setInterval: () => 1,
     clearInterval() {},
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     fetch: async (url: string) => {
       fetched.push(url);
       const body = files[url];
@@ -80,7 +93,7 @@ describe('the howler sound player', () => {
     world.loop(true);
     world.play();
     const music = howls[1]!;
-    expect(music.decoded && music.playing && music.looping).toBe(true);
+    expect(music.decoded && music.sounding && music.looping).toBe(true);
     expect(music.options.src).toEqual(['data:audio/mpeg;base64,' + btoa('world')]);
     expect(music.options).toMatchObject({ format: ['mp3'], volume: 0.45 });
   });
@@ -106,7 +119,7 @@ describe('the howler sound player', () => {
     forest.stop();
     world.play();
     expect(howls.map((h) => h.decoded)).toEqual([false, false, true]);
-    expect(howls[2]!.playing).toBe(true);
+    expect(howls[2]!.sounding).toBe(true);
   });
 
   it('writes a file of any length as a data address that decodes back to the same bytes', () => {
@@ -123,7 +136,7 @@ describe('the howler sound player', () => {
     await settle();
     swamp.play();
     expect(howls[0]!.options.src).toEqual(['ljud/swamp.mp3']);
-    expect(howls[0]!.playing).toBe(true);
+    expect(howls[0]!.sounding).toBe(true);
   });
 
   it('a loop asked for while its file is on its way plays from the file once it has come, unless stopped or replaced meanwhile', async () => {
@@ -135,7 +148,7 @@ describe('the howler sound player', () => {
     world.play();
     expect(howls).toHaveLength(0);
     await settle();
-    expect(howls.map((h) => [h.options.src, h.playing])).toEqual([[['data:audio/mpeg;base64,' + btoa('w')], true]]);
+    expect(howls.map((h) => [h.options.src, h.sounding])).toEqual([[['data:audio/mpeg;base64,' + btoa('w')], true]]);
     expect(fetched).toEqual(['ljud/world.mp3', 'ljud/north.mp3']);
 
     // Stopped before its file came, or replaced by another loop: it stays silent.
@@ -149,8 +162,43 @@ describe('the howler sound player', () => {
     w!.play();
     w!.stop();
     await settle();
-    expect(again.howls.map((h) => [h.options.src, h.playing])).toEqual([]);
+    expect(again.howls.map((h) => [h.options.src, h.sounding])).toEqual([]);
     n!.play();
-    expect(again.howls.map((h) => [h.options.src, h.playing])).toEqual([[['data:audio/mpeg;base64,' + btoa('n')], true]]);
+    expect(again.howls.map((h) => [h.options.src, h.sounding])).toEqual([[['data:audio/mpeg;base64,' + btoa('n')], true]]);
+  });
+
+  it('keeps at most two copies of one effect sounding: the oldest fades out, then stops', () => {
+    vi.useFakeTimers();
+    try {
+      const { player, howls } = setup({});
+      const ding = player.create('ljud/gold_ding.mp3', { loop: false, volume: 0.9 });
+      ding.load();
+      const howl = howls[0]!;
+      const sounding = () => [...howl.copies].filter(([, c]) => c.on).map(([id]) => id);
+      const fades = () => [...howl.copies].filter(([, c]) => c.fades.length).map(([id, c]) => [id, ...c.fades]);
+      expect(MAX_COPIES).toBe(2);
+
+      ding.play();
+      ding.play();
+      expect([sounding(), fades()]).toEqual([[1, 2], []]);
+      ding.play();
+      // the first fades out from the effect's volume and is still heard until its fade is over
+      expect([sounding(), fades()]).toEqual([[1, 2, 3], [[1, [0.9, 0, CUT_FADE_MS]]]]);
+      vi.advanceTimersByTime(CUT_FADE_MS);
+      expect(sounding()).toEqual([2, 3]);
+
+      // a copy that has come to its own end no longer counts
+      howl.copies.get(2)!.on = false;
+      ding.play();
+      expect([sounding(), fades().length]).toEqual([[3, 4], 1]);
+
+      // after a stop, the next two copies start afresh
+      ding.stop();
+      ding.play();
+      ding.play();
+      expect([sounding(), fades().length]).toEqual([[5, 6], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -20,9 +20,13 @@ import type { Sound, SoundPlayer } from './ports.ts';
 /** What the player uses of a howl; tests hand in their own. */
 export interface HowlHandle {
   load(): unknown;
+  /** Starts a copy and gives its id. */
   play(): unknown;
+  playing(id: number): boolean;
+  fade(from: number, to: number, ms: number, id: number): unknown;
   loop(on: boolean): unknown;
-  stop(): unknown;
+  /** Stops one copy, or all of them. */
+  stop(id?: number): unknown;
   unload(): unknown;
 }
 
@@ -45,6 +49,11 @@ export function dataAddress(bytes: ArrayBuffer, ext: string): string {
   for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
   return `data:audio/${ext === 'mp3' ? 'mpeg' : ext};base64,${btoa(text)}`;
 }
+
+/** Copies of one effect that may sound at once: a run of quick plays (the gold counter's chimes) adds up no further. */
+export const MAX_COPIES = 2;
+/** The oldest copy fades out over this many ms when one more starts, so that it stops without a click. */
+export const CUT_FADE_MS = 30;
 
 /** How often a shut audio context looks for the player's first touch, in ms. */
 const UNLOCK_CHECK_MS = 250;
@@ -187,11 +196,25 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
       const howl = makeHowl({ src: [src], preload: false, loop: false, volume });
       // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
       tryOpen();
+      /** The copies started and maybe still sounding, oldest first. */
+      let copies: number[] = [];
       return {
         load: () => void howl.load(),
-        play: () => void howl.play(),
+        play: () => {
+          copies = copies.filter((id) => howl.playing(id));
+          while (copies.length >= MAX_COPIES) {
+            const oldest = copies.shift()!;
+            howl.fade(volume, 0, CUT_FADE_MS, oldest);
+            win.setTimeout(() => howl.stop(oldest), CUT_FADE_MS);
+          }
+          const id = howl.play();
+          if (typeof id === 'number') copies.push(id);
+        },
         loop: (on) => void howl.loop(on),
-        stop: () => void howl.stop(),
+        stop: () => {
+          copies = [];
+          howl.stop();
+        },
       };
     },
     unlocked: () => open,

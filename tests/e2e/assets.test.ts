@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('the served art in a phone browser', () => {
-  it('every sound decodes to its full length, is audible, and every loop meets itself without a jump', async () => {
+  it('every sound decodes to exactly its length, is audible, and every loop meets itself without a gap or a jump', async () => {
     const sounds = AUDIO_LIST.map((name) => ({ name, url: soundPath(name), seconds: soundSeconds(name), loop: MUSIC_LOOPS.includes(name) }));
     const results = await page.evaluate(async (list) => {
       const out = [];
@@ -37,29 +37,31 @@ describe('the served art in a phone browser', () => {
         const d = buf.getChannelData(0);
         let sum = 0;
         let peak = 0;
-        for (const v of d) {
-          sum += v * v;
-          peak = Math.max(peak, Math.abs(v));
+        let step = 0;
+        for (let i = 0; i < d.length; i++) {
+          sum += d[i]! * d[i]!;
+          peak = Math.max(peak, Math.abs(d[i]!));
+          if (i > 0) step = Math.max(step, Math.abs(d[i]! - d[i - 1]!));
         }
-        // A loop must fade in and out where its sound starts and stops (past the coder's
-        // padding), or the jump between its last and first sample clicks at every turn.
-        const edge = Math.round(0.002 * buf.sampleRate);
-        let first = 0;
-        let last = d.length - 1;
-        while (first < last && Math.abs(d[first]!) < 0.002) first++;
-        while (last > first && Math.abs(d[last]!) < 0.002) last--;
-        let seam = 0;
-        for (let i = 0; i < edge; i++) seam = Math.max(seam, Math.abs(d[first + i]!), Math.abs(d[last - i]!));
-        out.push({ name: s.name, duration: buf.duration, rms: Math.sqrt(sum / d.length), peak, seam, expected: s.seconds, loop: s.loop });
+        // Where a loop turns, its last sample runs straight into its first: no silence
+        // (the coder's padding, dropped by the decoder) and no larger jump than within the music.
+        let silent = 0;
+        while (silent < d.length && Math.abs(d[silent]!) < 0.001) silent++;
+        for (let i = d.length - 1; i > 0 && Math.abs(d[i]!) < 0.001; i--) silent++;
+        const join = Math.abs(d[0]! - d[d.length - 1]!);
+        out.push({ name: s.name, length: buf.length, rms: Math.sqrt(sum / d.length), peak, silent, join, step, expected: Math.round(s.seconds * 44100), loop: s.loop });
       }
       return out;
     }, sounds);
     expect(results).toHaveLength(43);
     for (const r of results) {
-      expect(r.duration, r.name).toBeGreaterThanOrEqual(r.expected - 0.01);
+      expect(r.length, r.name).toBe(r.expected);
       expect(r.peak, r.name).toBeGreaterThan(0.3);
       expect(r.rms, r.name).toBeGreaterThan(0.02);
-      if (r.loop) expect(r.seam, `${r.name} at its loop point`).toBeLessThan(0.1);
+      if (r.loop) {
+        expect(r.silent, `${r.name}: samples of silence at its loop point`).toBeLessThan(44);
+        expect(r.join, `${r.name}: the step at its loop point`).toBeLessThan(r.step);
+      }
     }
   }, 60_000);
 

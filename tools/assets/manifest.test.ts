@@ -9,6 +9,7 @@ import {
   AREAS, AUDIO_LIST, BLOCK_SPRITES, FONT_FILES, allInterfaceImages, fontPath, imagePath, MAP_BG_PATH, MAP_CELL_H, MAP_CELL_W,
   MAP_GRID, MAP_SHEETS, mapSheetPath, MUSIC_LOOPS, soundPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet,
 } from './manifest.ts';
+import { readGapless } from './gapless.ts';
 import { mp3Info } from './mp3-info.ts';
 import { soundSeconds } from './sounds.ts';
 
@@ -181,12 +182,14 @@ describe('interface pictures', () => {
 
 describe('sounds', () => {
   it.each(AUDIO_LIST)('%s is a mono MP3 that sounds for its whole length', (name) => {
-    const info = mp3Info(readFileSync(file(soundPath(name))));
+    const bytes = readFileSync(file(soundPath(name)));
+    const info = mp3Info(bytes);
     expect(info.sampleRate).toBe(44100);
     expect(info.mono).toBe(true);
-    // never shorter than the sound was made, and not padded far beyond it
-    expect(info.seconds).toBeGreaterThanOrEqual(soundSeconds(name));
-    expect(info.seconds).toBeLessThan(soundSeconds(name) + 0.1);
+    // the decoder is told to drop the coder's delay and padding: what is left is the sound as it was made
+    const gapless = readGapless(bytes);
+    expect(gapless).not.toBeNull();
+    expect(info.frames * 1152 - gapless!.delay - gapless!.padding).toBe(Math.round(soundSeconds(name) * 44100));
     expect(info.firstSounding).toBeLessThanOrEqual(1);
     const share = info.soundingGranules / info.granules;
     if (MUSIC_LOOPS.includes(name)) {

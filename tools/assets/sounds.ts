@@ -1,15 +1,32 @@
 // The 43 sounds: short effects that fit their events and six music loops.
 import { Mp3Encoder } from '@breezystack/lamejs';
 import type { SoundName } from './manifest.ts';
-import { echo, finish, midi, noise, pluck, RATE, tone, Track } from './synth.ts';
+import { decodeMp3, withGaplessInfo } from './gapless.ts';
+import { decibels, integratedLoudness, truePeak } from './loudness.ts';
+import { echo, fadeOut, finish, midi, noise, pluck, RATE, tone, toInt16, Track } from './synth.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
 
-export function mp3(samples: Int16Array, kbps: number): Buffer {
+/** Samples of a loop's end fed to the encoder ahead of its start, and of its start after its end (then dropped by the decoder). */
+export const LOOP_LEAD = 2048;
+
+function encode(samples: Int16Array, kbps: number): Buffer {
   const enc = new Mp3Encoder(1, RATE, kbps);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < samples.length; i += 1152) parts.push(enc.encodeBuffer(samples.subarray(i, i + 1152)));
   parts.push(enc.flush());
   return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
+}
+
+/**
+ * An MP3 file that decodes to exactly these samples. A loop is encoded with its own end ahead
+ * of its start and its start after its end, so that the encoder codes its join as music rather
+ * than as a step from silence, and a decoder that drops a little more or less than it is told
+ * still gives a stretch of the loop that runs on into itself.
+ */
+export function mp3(samples: Int16Array, kbps: number, loop = false): Buffer {
+  const lead = loop ? Math.min(LOOP_LEAD, samples.length) : 0;
+  const fed = loop ? Int16Array.from([...samples.subarray(samples.length - lead), ...samples, ...samples.subarray(0, lead)]) : samples;
+  return withGaplessInfo(encode(fed, kbps), lead, samples.length);
 }
 
 const bell = (f: number, dur: number, decay = 0.25) => tone(f, dur, { decay, partials: [[2.76, 0.35], [5.4, 0.15]] });
@@ -70,8 +87,9 @@ export const EFFECTS: Record<Exclude<SoundName, MusicName>, { seconds: number; m
     seconds: 2.2,
     make: (t) => {
       arpeggio(t, [67, 66, 65], 0.32, (f) => tone(f, 0.34, { wave: 'triangle', decay: 0.2, vibrato: 0.1 }));
-      t.add(0.96, tone(midi(64), 1.2, { wave: 'triangle', attack: 0.01, decay: 0.6, vibrato: 0.35 }), 0.6);
-      t.add(0.96, tone(midi(52), 1.2, { wave: 'sine', decay: 0.6 }), 0.4);
+      // the last notes ring on into the sound's closing fade
+      t.add(0.96, tone(midi(64), 1.24, { wave: 'triangle', attack: 0.01, decay: 0.6, vibrato: 0.35 }), 0.6);
+      t.add(0.96, tone(midi(52), 1.24, { wave: 'sine', decay: 0.6 }), 0.4);
     },
   },
   gold_complete: {
@@ -150,7 +168,7 @@ export const EFFECTS: Record<Exclude<SoundName, MusicName>, { seconds: number; m
   root_return: {
     seconds: 0.9,
     make: (t, rng) => {
-      t.add(0, noise(0.8, rng, { from: 400, to: 3000, attack: 0.4, decay: 0.5, highpass: 200 }), 0.8);
+      t.add(0, noise(0.9, rng, { from: 400, to: 3000, attack: 0.4, decay: 0.5, highpass: 200 }), 0.8);
       t.add(0.5, blip(midi(72), 0.3, midi(79)), 0.4);
     },
   },
@@ -290,7 +308,7 @@ function note(st: Style, degree: number, octave: number): number {
   return midi(st.root + st.scale[d]! + 12 * (octave + Math.floor(degree / n)));
 }
 
-function music(name: MusicName): Int16Array {
+function music(name: MusicName): Track {
   const st = STYLES[name];
   const rng = seeded(seedOf(`music-${name}`));
   const beat = 60 / st.bpm;
@@ -319,22 +337,64 @@ function music(name: MusicName): Int16Array {
   }
   echo(lead, beat * 0.75, 0.3, 0.35);
   t.add(0, lead.data, 1);
-  return finish(t, 0.8);
+  return t;
 }
 
 export const isMusic = (name: SoundName): name is MusicName => name in STYLES;
 
-// The sound's samples before encoding, also for drawing its waveform.
-export function soundSamples(name: SoundName): Int16Array {
+/** Every effect dies away over its last 60 ms at most (a quarter of a short one). */
+const END_FADE = 0.06;
+
+// The sound as synthesised, before it is levelled.
+function synthesise(name: SoundName): Track {
   if (isMusic(name)) return music(name);
   const fx = EFFECTS[name];
   const t = new Track(fx.seconds);
   fx.make(t, seeded(seedOf(`sound-${name}`)));
-  return finish(t);
+  fadeOut(t.data, Math.min(END_FADE, fx.seconds / 4));
+  return t;
 }
 
+// The sound's samples scaled to a common peak, for drawing its waveform.
+export const soundSamples = (name: SoundName): Int16Array => finish(synthesise(name));
+
+/** The loudness (LUFS) every loop is brought to: one loop is as loud as the next. */
+export const LOOP_LOUDNESS = -21;
+/** The loudness (LUFS) of the effects; one whose peaks allow less stays below it. */
+export const EFFECT_LOUDNESS = -17;
+/** No file peaks above this once decoded (dBTP), so that a few sounds together still have room. */
+export const PEAK_CEILING = -1;
+/** Aimed under the ceiling by this much (dB), for the encoder's rounding. */
+const PEAK_MARGIN = 0.2;
+
 // Music at a lower bitrate: the loops are most of the sound budget.
-export const soundFile = (name: SoundName): Buffer => mp3(soundSamples(name), isMusic(name) ? 64 : 96);
+const kbpsOf = (name: SoundName) => (isMusic(name) ? 64 : 96);
+
+/**
+ * The sound's file, levelled on what the decoder gives back: brought to its loudness unless its
+ * true peak would pass the ceiling first. Encoding moves both, and not in step with the gain
+ * (a short burst can come out a decibel louder or softer for a hair more gain), so the gain is
+ * corrected a few times and the encoding nearest its loudness under the ceiling is kept.
+ */
+export async function soundFile(name: SoundName): Promise<Buffer> {
+  const data = synthesise(name).data;
+  const target = isMusic(name) ? LOOP_LOUDNESS : EFFECT_LOUDNESS;
+  const ceiling = PEAK_CEILING - PEAK_MARGIN;
+  let gain = Math.min(10 ** ((target - integratedLoudness(data, RATE)) / 20), 10 ** (ceiling / 20) / truePeak(data));
+  let best: { file: Buffer; miss: number } | null = null;
+  for (let pass = 0; pass < 8 && !(best && best.miss < 0.25); pass++) {
+    const file = mp3(toInt16(data, gain), kbpsOf(name), isMusic(name));
+    const heard = await decodeMp3(file);
+    const peak = decibels(truePeak(heard));
+    const loudness = integratedLoudness(heard, RATE);
+    // held by its peak, a sound misses its loudness by no more than the room left under the ceiling
+    const miss = Math.min(Math.abs(target - loudness), Math.max(0, ceiling - peak));
+    if (peak <= PEAK_CEILING - 0.05 && (!best || miss < best.miss)) best = { file, miss };
+    gain *= 10 ** (Math.min(target - loudness, ceiling - peak) / 20);
+  }
+  if (!best) throw new Error(`${name} does not come under ${PEAK_CEILING} dBTP`);
+  return best.file;
+}
 
 // How long each sound plays, in seconds.
 export const soundSeconds = (name: SoundName): number => (isMusic(name) ? musicSeconds(name) : EFFECTS[name].seconds);

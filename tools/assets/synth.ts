@@ -139,23 +139,25 @@ export function echo(t: Track, delay: number, feedback: number, mix: number): vo
 
 export const midi = (m: number) => 440 * Math.pow(2, (m - 69) / 12);
 
-// Scales the track to a peak of `peak` and gives a one-shot a soft end.
+// A one-shot's end: a half-cosine fade over its last `seconds`, so that whatever still
+// sounds there dies away instead of stopping short.
+export function fadeOut(data: Float32Array, seconds: number): void {
+  const n = Math.min(data.length, Math.round(seconds * RATE));
+  for (let i = 0; i < n; i++) data[data.length - 1 - i]! *= 0.5 - 0.5 * Math.cos((Math.PI * i) / n);
+}
+
+// Scales samples by `gain` into 16-bit samples.
+export function toInt16(data: Float32Array, gain: number): Int16Array {
+  const out = new Int16Array(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = Math.max(-32767, Math.min(32767, Math.round(data[i]! * gain * 32767)));
+  return out;
+}
+
+// Scales the track to a peak of `peak`.
 export function finish(t: Track, peak = 0.85): Int16Array {
   let max = 0;
   for (const v of t.data) max = Math.max(max, Math.abs(v));
-  const k = max > 0 ? peak / max : 0;
-  const out = new Int16Array(t.data.length);
-  const n = t.data.length;
-  // Both ends meet silence: a one-shot at its end; a loop at both, because the player
-  // hears the encoder's few milliseconds of padding between the end and the next start.
-  const edge = Math.round((t.loop ? 0.02 : 0.004) * RATE);
-  for (let i = 0; i < n; i++) {
-    let v = t.data[i]! * k;
-    if (i > n - edge) v *= (n - i) / edge;
-    if (t.loop && i < edge) v *= i / edge;
-    out[i] = Math.max(-32767, Math.min(32767, Math.round(v * 32767)));
-  }
-  return out;
+  return toInt16(t.data, max > 0 ? peak / max : 0);
 }
 
 export { seeded };
