@@ -1,6 +1,7 @@
 // Draws and synthesises every picture, sound and font file of the game into public/.
 // Usage: tsx tools/assets/generate.ts [--only sprites,maps,ui,sounds,fonts] [--files <path>,…] [--out <root>]
 // (--files picks single files by their served path, e.g. assets/ljud/world.mp3)
+// `npm run assets:check` then prints how the sounds measure once decoded (tools/assets/sound-check.ts).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

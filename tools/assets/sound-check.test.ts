@@ -1,12 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ROOT } from './generate.ts';
-import { decibels, truePeak } from './loudness.ts';
 import { EFFECT_LOUDNESS, LOOP_LOUDNESS, PEAK_CEILING } from './sounds.ts';
-import { endLevel, joinGap, measure, overlapMix } from './sound-check.ts';
+import { endLevel, joinGap, measure, mixRows, overlapMix } from './sound-check.ts';
 import { RATE } from './synth.ts';
-import { EFFECT_VOLUME } from '../../src/app/home/sound.ts';
-import { CUT_FADE_MS, MAX_COPIES } from '../../src/platform/howler-sound.ts';
 
 const ms = (n: number) => Math.round((n / 1000) * RATE);
 
@@ -38,7 +35,7 @@ describe('the sound check', () => {
 });
 
 describe('the committed sounds', () => {
-  it('meet the mix: seamless loops of one loudness, effects in their band under the ceiling, soft ends, a gold counter that does not clip', async () => {
+  it('meet the mix: seamless loops of one loudness, effects in their band under the ceiling, soft ends, and a mix that does not clip', async () => {
     const { loops, effects, decoded } = await measure(join(DEFAULT_ROOT, 'assets/ljud'));
     for (const l of loops) {
       expect(l.gapMs, l.name).toBeLessThan(1);
@@ -53,7 +50,9 @@ describe('the committed sounds', () => {
       expect(e.lufs, e.name).toBeLessThanOrEqual(EFFECT_LOUDNESS + 0.5);
       expect(e.end, `${e.name}: its last 10 ms`).toBeLessThan(-40);
     }
-    const gold = overlapMix(decoded.get('gold_ding')!, { volume: EFFECT_VOLUME, everyMs: 75, times: 30, cap: MAX_COPIES, fadeMs: CUT_FADE_MS });
-    expect(decibels(truePeak(gold))).toBeLessThanOrEqual(PEAK_CEILING);
-  }, 60_000);
+    // the gold counter, and the loudest effect at the loudest moment of each loop, at the game's volumes
+    const mix = await mixRows(decoded);
+    expect(mix.filter((m) => m.dbtp > PEAK_CEILING)).toEqual([]);
+    expect(mix).toHaveLength(2 + loops.length);
+  }, 120_000);
 });

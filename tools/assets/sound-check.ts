@@ -73,6 +73,23 @@ export function overlapMix(x: Float32Array, o: Overlap): Float32Array {
   return out;
 }
 
+/** Where over a loop a sound peaks highest: the sound started at `offsets` even steps through the loop. */
+export function worstOver(loop: Float32Array, sound: Float32Array, loopVolume: number, offsets = 64): { at: number; peak: number } {
+  let worst = { at: 0, peak: 0 };
+  for (let k = 0; k < offsets; k++) {
+    const at = Math.floor((k * loop.length) / offsets);
+    let peak = 0;
+    for (let i = 0; i < sound.length; i++) peak = Math.max(peak, Math.abs(sound[i]! + loopVolume * loop[(at + i) % loop.length]!));
+    if (peak > worst.peak) worst = { at, peak };
+  }
+  return worst;
+}
+
+/** The true peak of a sound over a loop from sample `at`. */
+export function truePeakOver(loop: Float32Array, sound: Float32Array, loopVolume: number, at: number): number {
+  return truePeak(sound.map((v, i) => v + loopVolume * loop[(at + i) % loop.length]!));
+}
+
 export interface LoopRow { name: string; gapMs: number; overMs: number; step: number; lufs: number; dbtp: number }
 export interface EffectRow { name: string; ms: number; dbtp: number; lufs: number; end: number }
 
@@ -98,7 +115,9 @@ export async function measure(folder: string): Promise<{ loops: LoopRow[]; effec
 const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : String(v));
 const spread = (vs: number[]) => Math.max(...vs) - Math.min(...vs);
 
-export function table(loops: LoopRow[], effects: EffectRow[], gold: { label: string; dbtp: number }[]): string {
+export interface MixRow { label: string; dbtp: number }
+
+export function table(loops: LoopRow[], effects: EffectRow[], mix: MixRow[]): string {
   const lines = ['| loop | gap at the join (ms) | past its length (ms) | step at the join (dB) | loudness (LUFS) | true peak (dBTP) |', '|---|---|---|---|---|---|'];
   for (const r of loops) lines.push(`| ${r.name} | ${f1(r.gapMs)} | ${f1(r.overMs)} | ${f1(r.step)} | ${f1(r.lufs)} | ${f1(r.dbtp)} |`);
   lines.push(`| spread | | | | ${f1(spread(loops.map((r) => r.lufs)))} LU | |`, '');
@@ -106,22 +125,40 @@ export function table(loops: LoopRow[], effects: EffectRow[], gold: { label: str
   for (const r of effects) lines.push(`| ${r.name} | ${r.ms.toFixed(0)} | ${f1(r.dbtp)} | ${f1(r.lufs)} | ${f1(r.end)} |`);
   const ls = effects.map((r) => r.lufs);
   lines.push(`| range | | max ${f1(Math.max(...effects.map((r) => r.dbtp)))} | ${f1(Math.min(...ls))} to ${f1(Math.max(...ls))} | max ${f1(Math.max(...effects.map((r) => r.end)))} |`, '');
-  lines.push('| gold counter, a ding every 75 ms at the effects\' volume | true peak (dBTP) |', '|---|---|');
-  for (const g of gold) lines.push(`| ${g.label} | ${f1(g.dbtp)} |`);
+  lines.push('| the mix, at the game\'s volumes | true peak (dBTP) |', '|---|---|');
+  for (const g of mix) lines.push(`| ${g.label} | ${f1(g.dbtp)} |`);
   return lines.join('\n');
+}
+
+/** The loudest moments of the game's mix: the gold counter's chimes, and any effect over any loop. */
+export async function mixRows(decoded: Map<SoundName, Float32Array>): Promise<MixRow[]> {
+  const { EFFECT_VOLUME, MUSIC_VOLUME } = await import('../../src/app/home/sound.ts');
+  const { MAX_COPIES, CUT_FADE_MS } = await import('../../src/platform/howler-sound.ts');
+  const ding = decoded.get('gold_ding')!;
+  const counter = (cap: number) => overlapMix(ding, { volume: EFFECT_VOLUME, everyMs: 75, times: 30, cap, fadeMs: CUT_FADE_MS });
+  const rows: MixRow[] = [
+    { label: 'gold counter (a ding every 75 ms), every copy to its end', dbtp: decibels(truePeak(counter(Infinity))) },
+    { label: `gold counter, at most ${MAX_COPIES} copies at once`, dbtp: decibels(truePeak(counter(MAX_COPIES))) },
+  ];
+  const loops = [...decoded].filter(([name]) => isMusic(name));
+  const sounds: [string, Float32Array][] = [...decoded].filter(([name]) => !isMusic(name)).map(([name, x]) => [name, x.map((v) => v * EFFECT_VOLUME)]);
+  sounds.push(['the gold counter', counter(MAX_COPIES)]);
+  for (const [loopName, loop] of loops) {
+    let worst = { name: '', at: 0, peak: 0 };
+    for (const [name, x] of sounds) {
+      const w = worstOver(loop, x, MUSIC_VOLUME);
+      if (w.peak > worst.peak) worst = { name, ...w };
+    }
+    const sound = sounds.find(([name]) => name === worst.name)![1];
+    rows.push({ label: `over ${loopName}: the loudest effect (${worst.name}) at its worst moment`, dbtp: decibels(truePeakOver(loop, sound, MUSIC_VOLUME, worst.at)) });
+  }
+  return rows;
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const folder = resolve(process.argv[2] ?? join(DEFAULT_ROOT, 'assets/ljud'));
   const { loops, effects, decoded } = await measure(folder);
-  const ding = decoded.get('gold_ding')!;
-  const { EFFECT_VOLUME } = await import('../../src/app/home/sound.ts');
-  const { MAX_COPIES, CUT_FADE_MS } = await import('../../src/platform/howler-sound.ts');
-  const gold = [
-    { label: 'every copy to its end', cap: Infinity },
-    { label: `at most ${MAX_COPIES} at once`, cap: MAX_COPIES },
-  ].map((g) => ({ label: g.label, dbtp: decibels(truePeak(overlapMix(ding, { volume: EFFECT_VOLUME, everyMs: 75, times: 20, cap: g.cap, fadeMs: CUT_FADE_MS }))) }));
   console.log(`sounds in ${folder}, decoded with gapless information honoured\n`);
-  console.log(table(loops, effects, gold));
+  console.log(table(loops, effects, await mixRows(decoded)));
 }

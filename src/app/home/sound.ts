@@ -22,9 +22,12 @@ export const AUDIO_LIST: readonly string[] = [
 /** The music: the map's loop and one per area, named like the area. */
 export const LOOP_NAMES: ReadonlySet<string> = new Set(['world', 'forest', 'north', 'desert', 'jungle', 'swamp']);
 
-/** The music sits under the effects, so that a clear or a coin is heard over it. */
-export const MUSIC_VOLUME = 0.45;
-export const EFFECT_VOLUME = 0.9;
+/**
+ * The music sits under the effects, so that a clear or a coin is heard over it; both leave room
+ * for the loudest effect at the loudest moment of a loop to stay under full scale.
+ */
+export const MUSIC_VOLUME = 0.36;
+export const EFFECT_VOLUME = 0.72;
 
 /** One created sound of the table. */
 export interface AudioEntry {
