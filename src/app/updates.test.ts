@@ -57,7 +57,13 @@ describe('a start with a new version waiting', () => {
     expect([settled, reload.mock.calls.length]).toEqual([false, 0]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
+    // Asked again while it has not begun, in case a message was lost; no more once it has.
+    const asked = sw.messages.length;
+    expect(asked).toBeGreaterThan(10);
     sw.become('activating');
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_MS);
+    expect(sw.messages).toHaveLength(asked);
+    expect(new Set(sw.messages)).toEqual(new Set([SKIP_WAITING]));
     sw.takeOver();
     sw.become('activated');
     await expect(start).resolves.toBe(true);

@@ -8,6 +8,8 @@ import type { Timers } from '../platform/ports.ts';
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 /** A take-over slower than this is said in the console (a busy phone can need seconds to activate a worker). */
 export const TAKE_OVER_MS = 10_000;
+/** While the new version has not begun to take over, the start asks it again this often. */
+const ASK_AGAIN_MS = 2000;
 
 export const UPDATE_READY_TEXT = 'A new version is ready: it starts the next time you open the game.';
 const NOTICE_MS = 6000;
@@ -33,11 +35,16 @@ export async function takeWaitingVersion(workers: Workers | undefined, reload: (
       // Said in the console, so that a slow start can be told from a hung one.
       console.warn(`service worker: the new version has not taken over within ${TAKE_OVER_MS} ms (${waiting.state}); the start waits for it`);
     }, TAKE_OVER_MS);
+    // A message to a worker that the browser could not start in time is lost: asking again costs nothing.
+    const ask = timers.setInterval(() => {
+      if (waiting.state === 'installed') waiting.postMessage(SKIP_WAITING);
+    }, ASK_AGAIN_MS);
     let done = false;
     const finish = (reloading: boolean) => {
       if (done) return;
       done = true;
       timers.clearTimeout(slow);
+      timers.clearInterval(ask);
       workers.removeEventListener('controllerchange', onChange);
       waiting.removeEventListener('statechange', onState);
       if (reloading) reload();
