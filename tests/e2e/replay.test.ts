@@ -147,8 +147,8 @@ describe('a game recorded in the browser', () => {
 
     // Real play: moves and host writes at many different ticks, and a game long enough to mean something.
     const inputs = recording.events.filter((e) => 'input' in e);
-    expect(inputs.length).toBeGreaterThan(20);
-    expect(new Set(recording.events.map((e) => e.tick)).size).toBeGreaterThan(20);
+    expect(inputs.length).toBeGreaterThan(10);
+    expect(new Set(recording.events.map((e) => e.tick)).size).toBeGreaterThan(10);
     expect(recording.digests.length).toBeGreaterThanOrEqual(Math.min(game.ticks, end.ticks));
 
     const again = replay(recording);

@@ -192,7 +192,8 @@ export function replay(recording: Recording, onTick?: (game: TaGame, tick: numbe
   const digests: number[] = [];
   let next = 0;
   const events = recording.events;
-  for (let t = 0; t < recording.digests.length && !game.over; t++) {
+  // Events after the last step (a touch on the grid once the game has ended) are applied too.
+  for (let t = 0; ; t++) {
     while (next < events.length && events[next]!.tick <= t) {
       const event = events[next++]!;
       if ('attribute' in event) {
@@ -203,6 +204,7 @@ export function replay(recording: Recording, onTick?: (game: TaGame, tick: numbe
         rules[event.input](...event.args);
       }
     }
+    if (t >= recording.digests.length || game.over) break;
     stepGames(clock, games);
     digests.push(digest(game, channel));
     onTick?.(game, t + 1);
