@@ -117,7 +117,9 @@ describe('production mode', () => {
   });
 });
 
-describe('limits', () => {
+// Each login and each wrong password is a deliberately slow scrypt hash (16 MB, shared
+// thread pool): a dozen of them on a busy machine take longer than the default timeout.
+describe('limits', { timeout: 60_000 }, () => {
   afterEach(() => {
     vi.useRealTimers();
   });

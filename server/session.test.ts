@@ -377,7 +377,9 @@ describe('reports that never arrive', () => {
   });
 });
 
-describe('random sessions of play', () => {
+// Each session is hundreds of requests over loopback to a real database: on a busy machine
+// that is many seconds, whatever the default timeout.
+describe('random sessions of play', { timeout: 60_000 }, () => {
   const ITEMS = Object.entries(ITEM_PRICES).flatMap(([type, prices]) =>
     Object.entries(prices).map(([quantity, price]) => ({ type: type as 'Life' | 'Bomb', quantity: Number(quantity), price })),
   );

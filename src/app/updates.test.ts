@@ -1,19 +1,26 @@
-// A new version of the web app is taken only at a start, and a start never hangs on it.
+// A new version of the web app is taken only at a start, and a start never runs the old version beneath it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../platform/system.ts';
 import { SKIP_WAITING, TAKE_OVER_MS, takeWaitingVersion, watchForUpdates, type Workers } from './updates.ts';
 
-/** The browser's service workers with maybe one waiting; `takeOver` fires what the browser fires when it activates. */
+/**
+ * The browser's service workers with maybe one waiting; `takeOver` fires what the browser fires at a
+ * controlled page when the new version activates, `become` moves the waiting worker to a state.
+ */
 function workers(waiting: boolean) {
   const messages: unknown[] = [];
   const events = new EventTarget();
+  const worker = Object.assign(new EventTarget(), { state: 'installed', postMessage: (m: unknown) => messages.push(m) });
   const container = {
-    getRegistration: async () =>
-      ({ waiting: waiting ? { postMessage: (m: unknown) => messages.push(m) } : null }) as unknown as ServiceWorkerRegistration,
+    getRegistration: async () => ({ waiting: waiting ? worker : null }) as unknown as ServiceWorkerRegistration,
     addEventListener: (type: string, fn: EventListener) => events.addEventListener(type, fn),
     removeEventListener: (type: string, fn: EventListener) => events.removeEventListener(type, fn),
   } as unknown as Workers;
-  return { container, messages, takeOver: () => events.dispatchEvent(new Event('controllerchange')) };
+  const become = (state: string) => {
+    worker.state = state;
+    worker.dispatchEvent(new Event('statechange'));
+  };
+  return { container, messages, takeOver: () => events.dispatchEvent(new Event('controllerchange')), become };
 }
 
 beforeEach(() => {
@@ -39,22 +46,43 @@ describe('a start with a new version waiting', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('goes on with the running version when the new one does not take over in time', async () => {
+  it('waits for a slow take-over, says so once, and reloads when it comes, never starting the old version beneath it', async () => {
     const sw = workers(true);
     const reload = vi.fn();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const start = takeWaitingVersion(sw.container, reload, systemTimers);
-    await vi.advanceTimersByTimeAsync(TAKE_OVER_MS - 1);
     let settled = false;
     void start.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(start).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_MS * 6);
+    expect([settled, reload.mock.calls.length]).toEqual([false, 0]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
+    // Asked again while it has not begun, in case a message was lost; no more once it has.
+    const asked = sw.messages.length;
+    expect(asked).toBeGreaterThan(10);
+    sw.become('activating');
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_MS);
+    expect(sw.messages).toHaveLength(asked);
+    expect(new Set(sw.messages)).toEqual(new Set([SKIP_WAITING]));
     sw.takeOver();
-    expect(reload).not.toHaveBeenCalled();
+    sw.become('activated');
+    await expect(start).resolves.toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['reloads into the new version when it activates for a page no worker controls', 'activated', true],
+    ['goes on with the running version when the new one fails', 'redundant', false],
+  ])('%s', async (_name, state, reloading) => {
+    const sw = workers(true);
+    const reload = vi.fn();
+    const start = takeWaitingVersion(sw.container, reload, systemTimers);
+    await vi.advanceTimersByTimeAsync(0);
+    sw.become(state);
+    await expect(start).resolves.toBe(reloading);
+    expect(reload).toHaveBeenCalledTimes(reloading ? 1 : 0);
+    sw.takeOver();
+    expect(reload).toHaveBeenCalledTimes(reloading ? 1 : 0);
   });
 
   it.each([

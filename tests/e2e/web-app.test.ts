@@ -196,11 +196,7 @@ describe('the web app with the network cut', () => {
 });
 
 describe('a new build', () => {
-  // Under heavy load the browser sometimes holds the switch back for longer than a start waits (the start
-  // then says so, and the old build runs on); one more try, from the old build again, tells that from a
-  // start that never takes a new version.
-  it('waits while a level is played, is announced, and is taken at the next start', { timeout: 180_000, retry: 1 }, async () => {
-    cpSync(join(dir, 'old'), served, { recursive: true });
+  it('waits while a level is played, is announced, and is taken at the next start', { timeout: 180_000 }, async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -236,12 +232,14 @@ describe('a new build', () => {
     expect(await script()).toBe('./' + hostScript(join(dir, 'old')));
 
     // The next start takes the new build; with several browsers busy on this machine the switch
-    // and the new build's first map can take a while.
+    // and the new build's first map can take a while, and the start waits for it.
     const said: string[] = [];
-    page.on('console', (m) => said.push(`${m.type()}: ${m.text()}`));
+    page.on('console', (m) => said.push(`${(performance.now() / 1000).toFixed(1)} ${m.type()}: ${m.text()}`));
+    page.on('framenavigated', (f) => said.push(`${(performance.now() / 1000).toFixed(1)} navigated ${f === page.mainFrame() ? 'page' : 'frame'} ${f.url()}`));
+    said.push(`${(performance.now() / 1000).toFixed(1)} reload`);
     await page.reload();
-    await mapReady(page, 90_000);
     try {
+      await mapReady(page, 90_000);
       await expect.poll(script, { timeout: 15_000 }).toBe('./' + hostScript(join(dir, 'new')));
     } catch (e) {
       // What the start said and where the workers stood, so that a start that kept the old build can be read.

@@ -3,7 +3,7 @@
 // A frame is drawn 16 wide and 23 high on screen, so every frame is painted in a
 // 128 × 184 space and squeezed into 128 × 128: on screen the block looks upright again.
 import type { Canvas } from '@napi-rs/canvas';
-import { BLOCK_SPRITES, SPRITE_FRAME, SPRITE_FRAMES, type BlockSprite } from './manifest.ts';
+import { SPRITE_FRAME, SPRITE_FRAMES, type BlockSprite } from './manifest.ts';
 import { canvas, fillOutlined, gloss, heartPath, png, polyPath, roundRect, shade, starPath, tint, washWhite, type Ctx } from './paint.ts';
 import { seeded, seedOf, range } from './rng.ts';
 
@@ -466,5 +466,3 @@ export async function spriteSheet(name: BlockSprite): Promise<Buffer> {
   return png(c, true);
 }
 
-export const spriteJobs = () =>
-  BLOCK_SPRITES.map((name) => ({ name, make: () => spriteSheet(name) }));

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const names = ['engine', 'view', 'map', 'server', 'startup', 'play', 'phone'];
+const names = ['engine', 'view', 'map', 'server', 'startup', 'play', 'autoplay', 'phone'];
 for (const name of names) {
   const file = new URL(`./${name}.ts`, import.meta.url).pathname;
   if (!existsSync(file)) continue;

@@ -1,11 +1,13 @@
 // A puzzle view for the host's tests: a real engine on a fake `game` element,
 // created afresh for every start (a new generation, as a reloaded document),
-// ticked 60 times a second by the (fake) timers, with touches the test sends.
+// its game clock and ticks moved on 60 times a second of the (fake) timers'
+// time, with touches the test sends.
 import { FakeElement } from '../../shared/channel.ts';
 import { initGameChannel } from '../../shared/game-channel.ts';
 import { TaGame } from '../../assets/game/game.ts';
 import { UPS } from '../../assets/game/global_constants.ts';
 import { seededRandom } from '../../assets/game/random.ts';
+import { TickClock, stepGames } from '../../assets/game/clock.ts';
 import type { HomePage } from './home.page.ts';
 import type { GameViewPort } from './level-play.ts';
 
@@ -22,8 +24,6 @@ export class FakeGameView implements GameViewPort {
   private generation = -1;
   private loop: ReturnType<typeof setInterval> | null = null;
   private readonly touches = new Set<(x: number, y: number) => void>();
-  /** Engine intervals of every view made, so that `dispose` ends them all. */
-  private readonly engineTimers: ReturnType<typeof setInterval>[] = [];
 
   constructor(
     private readonly page: HomePage,
@@ -63,21 +63,10 @@ export class FakeGameView implements GameViewPort {
     this.loads++;
     const el = new FakeElement();
     initGameChannel(el);
-    const realSetInterval = globalThis.setInterval;
-    // The engine takes the global timers; catch its intervals so that the next view can end them.
-    const caught = this.engineTimers;
-    globalThis.setInterval = ((fn: () => void, ms?: number) => {
-      const h = realSetInterval(fn, ms);
-      caught.push(h);
-      return h;
-    }) as typeof setInterval;
-    let game: TaGame;
-    try {
-      game = new TaGame(el, { random: seededRandom(this.seed + this.loads), log: () => {}, onGameOver: () => this.stopLoop() });
-      game.newGame(5, 11, 9);
-    } finally {
-      globalThis.setInterval = realSetInterval;
-    }
+    const clock = new TickClock(UPS);
+    const game = new TaGame(el, { random: seededRandom(this.seed + this.loads), clock, log: () => {}, onGameOver: () => this.stopLoop() });
+    game.newGame(5, 11, 9);
+    const games = [game];
     this.game = game;
     this.el = el;
     const started = Date.now();
@@ -85,8 +74,9 @@ export class FakeGameView implements GameViewPort {
     this.loop = setInterval(() => {
       const due = Math.floor(((Date.now() - started) * UPS) / 1000);
       while (ticks < due && !game.over) {
-        game.tick();
+        stepGames(clock, games);
         ticks++;
+        if (game.over) break;
         this.onTick?.(game);
       }
     }, LOOP_MS);
@@ -97,9 +87,9 @@ export class FakeGameView implements GameViewPort {
     this.loop = null;
   }
 
-  /** Ends every timer of every view made. */
+  /** Ends the loop and the timers of the current view. */
   dispose(): void {
     this.stopLoop();
-    for (const h of this.engineTimers.splice(0)) clearInterval(h);
+    this.game?.dispose();
   }
 }

@@ -161,6 +161,31 @@ describe('the win sequence', () => {
     expect(f.page.winView).toBe(true);
   });
 
+  it('leaving in the second before the win screen keeps the key to show on the map', () => {
+    const f = goalLevel(FOREST);
+    f.reach();
+    vi.advanceTimersByTime(400);
+    f.page.closeWindow('game');
+    vi.advanceTimersByTime(2000);
+    expect([f.page.win, f.page.winView, f.page.userGotNewKey]).toEqual([true, false, true]);
+    expect(f.page.user.unlocks).toBe(1);
+  });
+
+  it.each([
+    ['on the win screen', 1200],
+    ['across the moment it opens', 900],
+  ])('the app sent to the background and back %s leaves the game stopped behind the win screen', (_name, after) => {
+    const f = goalLevel(FOREST);
+    f.reach();
+    vi.advanceTimersByTime(after);
+    // What the app's background and foreground events do while a level is played: toggle its pause.
+    f.page.pause();
+    vi.advanceTimersByTime(200);
+    f.page.pause();
+    vi.advanceTimersByTime(1500);
+    expect([f.page.winView, f.page.paused, f.el.getAttribute('status')]).toEqual([true, false, 'pause']);
+  });
+
   /** The stored record is never completed without its rewards, nor rewarded without completed. */
   function consistent(stored: PlayerRecord | null, before: { gold: number; unlocks: number; lives: number }) {
     const completed = stored?.progress[index(FOREST)]?.completed === 1;

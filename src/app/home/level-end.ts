@@ -50,6 +50,8 @@ export function winSequence(page: HomePage): void {
     user.unlocks += 1;
     user.lives += 1;
   }
+  // The key is the player's from the win on: leaving before the win screen still shows the new-key window.
+  page.userGotNewKey = true;
   const entry = user.progress[index] ?? (user.progress[index] = { completed: 0, score: 0 });
   entry.completed = 1;
   if (Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
@@ -59,7 +61,6 @@ export function winSequence(page: HomePage): void {
   later(page, WIN_SCREEN_MS, () => {
     page.winView = true;
     later(page, COMPLETE_SOUND_MS, () => page.playAudio?.('complete'));
-    page.userGotNewKey = true;
     const el = page.gameView.channel();
     if (el) writeGameStamped(el, { status: 'pause' }, now(page));
     later(page, HEADER_MS, () => {

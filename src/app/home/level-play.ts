@@ -400,12 +400,13 @@ export function pause(page: HomePage): void {
     page.playAudio?.('pause');
     popups.removeAll(page);
   } else {
-    if (el) writeGame(el, { status: 'playing' });
+    // Behind the win screen the game stays stopped: an un-pause there (the app back from the background) only lifts the pause screen.
+    if (el && !page.winView) writeGame(el, { status: 'playing' });
     page.paused = false;
     page.playAudio?.('unpause');
     later(page, 100, () => {
       const now_ = page.gameView.channel();
-      if (now_) writeGame(now_, { status: 'playing' });
+      if (now_ && !page.winView) writeGame(now_, { status: 'playing' });
       page.paused = false;
     });
   }

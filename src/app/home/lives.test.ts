@@ -90,7 +90,11 @@ describe('the wait for a life while online', () => {
     expect(fx.page.user.minute).toBe(1790);
 
     fx.platform.device.pause();
-    await vi.advanceTimersByTimeAsync(3600 * 1000);
+    // A phone holds the app's timers in the background: the wall clock moves on an hour while
+    // none runs (stepping the map's 5 ms watcher through that hour would only cost time), then
+    // a few seconds of timers run before the return.
+    vi.setSystemTime(Date.now() + 3600 * 1000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(fx.page.user).toMatchObject({ lives: 0, minute: 1790 });
     expect(fx.page.minuteCounterInterval).toBeNull();
 

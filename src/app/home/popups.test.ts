@@ -71,6 +71,18 @@ describe('the gold counter', () => {
     expect([page.goldPulse, page.popups.length]).toEqual(tens > 0 ? [false, 0] : [true, 0]);
   });
 
+  it('chimes 175 ms after its last step: one step’s time for the count to end, then 100 ms', () => {
+    const { page, sounds } = host();
+    countGold(page, 3);
+    // Steps at 0, 75 and 150 ms.
+    vi.advanceTimersByTime(150);
+    expect(sounds).toEqual(['gold_ding', 'gold_ding', 'gold_ding']);
+    vi.advanceTimersByTime(174);
+    expect([sounds.includes('gold_complete'), page.goldPulse]).toEqual([false, false]);
+    vi.advanceTimersByTime(1);
+    expect([sounds.at(-1), page.goldPulse]).toEqual(['gold_complete', true]);
+  });
+
   it('a count started while the loading screen is up does nothing', () => {
     const { page, sounds } = host();
     page.loading = true;

@@ -144,8 +144,9 @@ export function updateNewGold(page: HomePage, steps: readonly number[], at = 0):
     later(page, GOLD_STEP_MS, () => updateNewGold(page, steps, at + 1));
     return;
   }
+  // The count ends one step's time after its last step; the chime comes after that.
   const usedTens = steps.some((s) => s >= 10);
-  later(page, GOLD_END_MS, () => {
+  later(page, GOLD_STEP_MS + GOLD_END_MS, () => {
     page.playAudio?.('gold_complete');
     page.goldPulse = true;
     if (usedTens) {

@@ -1,7 +1,9 @@
 // The puzzle engine: the cells of the grid and their state machine (`Block`)
 // and one game of a level (`TaGame`). Pure TypeScript: the channel is any
-// element-like object, time comes from the standard timers and `Date.now()`,
-// chance from an injectable source, so a whole game runs in Node.
+// element-like object, the timers come from an injectable clock (the view's
+// fixed-step loop advances it), chance from an injectable source, so a whole
+// game runs in Node and replays from its seed and its inputs. `Date.now()`
+// only stamps the channel's writes.
 import type { ChannelElement } from '../../shared/channel.ts';
 import {
   channelScore,
@@ -48,6 +50,7 @@ import {
   WATCH_MS,
 } from './global_constants.ts';
 import { drawInt, type RandomSource } from './random.ts';
+import { timerClock, type ClockTimer, type GameClock } from './clock.ts';
 
 export * from './global_constants.ts';
 
@@ -372,10 +375,12 @@ export interface LevelRecord {
   [field: string]: unknown;
 }
 
-/** What the view gives the game: chance, the stop of its loop, touch input, a console. */
+/** What the view gives the game: chance, time, the stop of its loop, touch input, a console. */
 export interface TaGameOptions {
   /** Uniform draws from [0, 1); Math.random unless a test seeds one. */
   random?: RandomSource;
+  /** The game's timers; the standard timers unless the view's loop drives a clock of its own. */
+  clock?: GameClock;
   /** Stops the fixed-step loop: no more ticks, no more drawing. */
   onGameOver?: () => void;
   /** Installs touch input once the level is set up. */
@@ -421,10 +426,13 @@ export class TaGame {
   /** A start row that fell due while paused; it drops when play resumes. */
   startRowHeld = 0;
   /** The running roots drain, if any. */
-  private rootsDrain: ReturnType<typeof setInterval> | null = null;
+  private rootsDrain: ClockTimer | null = null;
+  /** Every timer started and not yet done, so that `dispose` can end them. */
+  private readonly timers = new Set<ClockTimer>();
 
   readonly element: ChannelElement;
   readonly random: RandomSource;
+  readonly clock: GameClock;
   private readonly onGameOver: () => void;
   private readonly movementHandler: (game: TaGame) => void;
   readonly log: (message: string) => void;
@@ -433,6 +441,7 @@ export class TaGame {
   constructor(element: ChannelElement, options: TaGameOptions = {}) {
     this.element = element;
     this.random = options.random ?? Math.random;
+    this.clock = options.clock ?? timerClock;
     this.onGameOver = options.onGameOver ?? (() => {});
     this.movementHandler = options.loadMovementHandler ?? (() => {});
     this.log = options.log ?? ((message) => console.log(message));
@@ -453,8 +462,8 @@ export class TaGame {
     this.maxObjects = 3;
     this.gameLoaded = false;
     this.objectSprite = null;
-    setInterval(this.watch, WATCH_MS);
-    setInterval(this.topUp, this.spawnTime);
+    this.every(WATCH_MS, this.watch);
+    this.every(this.spawnTime, this.topUp);
     this.wall.initWall(this);
     this.updateNeighbors();
   }
@@ -615,7 +624,7 @@ export class TaGame {
       return;
     }
     this.fillEntryRow();
-    setTimeout(this.nextStartRow, START_ROW_MS);
+    this.after(START_ROW_MS, this.nextStartRow);
   }
 
   private readonly nextStartRow = (): void => {
@@ -684,9 +693,9 @@ export class TaGame {
    */
   rootsTakeScore(): void {
     if (this.rootsDrain !== null) return;
-    const drain = setInterval(() => {
+    const drain = this.every(ROOTS_DRAIN_MS, () => {
       if (!isRaised(this.element, 'roots')) {
-        clearInterval(drain);
+        this.cancel(drain);
         this.rootsDrain = null;
         return;
       }
@@ -694,8 +703,35 @@ export class TaGame {
         this.score -= 10;
         this.updateAttribute('score', channelScore(this.score));
       }
-    }, ROOTS_DRAIN_MS);
+    });
     this.rootsDrain = drain;
+  }
+
+  /** Ends every timer of the game: a view that goes leaves nothing running. */
+  dispose(): void {
+    for (const timer of this.timers) timer.cancel();
+    this.timers.clear();
+    this.rootsDrain = null;
+  }
+
+  private every(ms: number, fn: () => void): ClockTimer {
+    const timer = this.clock.every(ms, fn);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private after(ms: number, fn: () => void): ClockTimer {
+    const timer = this.clock.after(ms, () => {
+      this.timers.delete(timer);
+      fn();
+    });
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ClockTimer): void {
+    timer.cancel();
+    this.timers.delete(timer);
   }
 
   /** Ends the game: the view stops its loop; the last picture stays. */
@@ -743,7 +779,7 @@ export class TaGame {
     }
 
     if (this.spawnNewBlocks <= 0 && this.isDanger(5)) {
-      setTimeout(this.confirmDanger, DANGER_CONFIRM_MS);
+      this.after(DANGER_CONFIRM_MS, this.confirmDanger);
       return;
     }
 

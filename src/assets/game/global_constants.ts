@@ -69,8 +69,7 @@ export const BLOCK_NAMES = [
   'fruit_object_spr',
 ] as const;
 
-/** Grid size of a game: five columns, eleven rows, the top one being the entry row. */
-export const GRID_WIDTH = 5;
+/** Rows of a game's grid: eleven, the top one being the entry row. */
 export const GRID_HEIGHT = 11;
 export const ENTRY_ROW = GRID_HEIGHT - 1;
 
