@@ -19,12 +19,17 @@ class FakeCanvas extends FakeElement implements MapCanvas {
 /** Records the tiles drawn by the last redraw: tile index to the sheet used. */
 class FakeContext implements MapContext {
   imageSmoothingEnabled = true;
+  /** The scale from map pixels to surface pixels that the copies of the last redraw went through. */
+  transform = [1, 0, 0, 1, 0, 0];
   drawn = new Map<number, string>();
   /** Source and destination rectangle of each tile copied by the last redraw. */
   places = new Map<number, number[]>();
   /** Every copy of the last redraw in order: the picture and its rectangles. */
   copies: Array<[CanvasImageSource, number[]]> = [];
   clears = 0;
+  setTransform(...m: number[]): void {
+    this.transform = m;
+  }
   clearRect(): void {
     this.clears++;
     this.drawn = new Map();
@@ -73,10 +78,12 @@ interface Options {
   layer?: boolean;
   /** Let the page rest the sheets' pixels and wake them 30 ms after being asked, as a browser page does. */
   rest?: boolean;
+  /** Device pixels per view pixel, where the page says. */
+  pixelRatio?: number;
 }
 
 /** A map view on a fake page. A wide view by default, so that every tile lies on the surface. */
-function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, rest = false }: Options = {}) {
+function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, rest = false, pixelRatio }: Options = {}) {
   const canvas = new FakeCanvas();
   // The first values the page's markup gives the canvas.
   for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
@@ -98,6 +105,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     createGestures: () => ({ on: (name, h) => void handlers.set(name, h) }),
     onTouchStart: (l) => void touchStarts.push(l),
   };
+  if (pixelRatio !== undefined) page.pixelRatio = () => pixelRatio;
   if (layer) {
     // The view asks for its bands in order, top row first.
     const bands = layerBands(16);
@@ -315,7 +323,9 @@ describe('drawing the map', () => {
       }
       return places;
     };
-    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    // The 585 × 1266 map pixels in view go onto the view-sized surface through the context's scale.
+    expect([canvas.width, canvas.height]).toEqual([390, 844]);
+    expect(context.transform).toEqual([390 / 585, 0, 0, 844 / 1266, 0, 0]);
     expect(context.places).toEqual(expected(17.25, -3.5));
     // A tile that only just reaches onto the surface is still drawn.
     expect(context.places.has(8 * 18 + 5)).toBe(true);
@@ -328,12 +338,37 @@ describe('drawing the map', () => {
     expect(context.places).toEqual(expected(47.25, -18.5));
   });
 
-  it('sizes the surface as the view times the scale', () => {
-    const { iso, canvas, feed } = makeView({ width: 390, height: 844 });
+  it('sizes the surface as the view times the pixel ratio at every zoom, and never sets its size again while the map moves or zooms', () => {
+    const { iso, canvas, context, feed, gesture } = makeView({ width: 390, height: 844, pixelRatio: 2, layer: true });
     feed(START);
     vi.advanceTimersByTime(300);
-    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    expect([canvas.width, canvas.height]).toEqual([780, 1688]);
+    expect(context.transform).toEqual([780 / 585, 0, 0, 1688 / 1266, 0, 0]);
+    // The origin stays in map pixels: the map lies where it lay on a surface of the view times the scale.
     expect([iso.originX, iso.originY]).toEqual([585 / 2 - 1800, 633]);
+
+    let sizeWrites = 0;
+    for (const side of ['width', 'height'] as const) {
+      let value = canvas[side];
+      Object.defineProperty(canvas, side, {
+        get: () => value,
+        set: (v: number) => {
+          sizeWrites++;
+          value = v;
+        },
+      });
+    }
+    const redraws = context.clears;
+    gesture('pinchin', 200, 400, { overallVelocity: 2.5 });
+    vi.advanceTimersByTime(50);
+    gesture('panstart', 100, 100);
+    gesture('panmove', 160, 130);
+    vi.advanceTimersByTime(50);
+    gesture('panend', 160, 130);
+    expect(iso.scale).toBe(4);
+    expect(context.clears).toBeGreaterThan(redraws + 5);
+    expect(sizeWrites).toBe(0);
+    expect(context.transform).toEqual([780 / 1560, 0, 0, 1688 / 3376, 0, 0]);
   });
 });
 
@@ -358,17 +393,42 @@ describe('drawing through an off-screen layer of the whole map', () => {
     expect(layered.layerContext.places.get(17)!.slice(4, 8)).toEqual([1700, 1700, 200, 130]);
 
     // Each band goes on the surface as one copy, at its own place off the rounded origin; bands wholly off it are skipped.
-    const { iso, context, canvas } = layered;
+    const { iso, context } = layered;
     const left = Math.floor(iso.originX);
     const top = Math.floor(iso.originY) - 850;
+    // The part of the map in view, in map pixels: the view times the scale.
+    const [shownWidth, shownHeight] = [390 * iso.scale, 844 * iso.scale];
     const onSurface = layered.layerContext.bands.filter(
-      ({ band: b }) => left + b.left < canvas.width && top + b.top < canvas.height && left + b.left + b.width > 0 && top + b.top + b.height > 0,
+      ({ band: b }) => left + b.left < shownWidth && top + b.top < shownHeight && left + b.left + b.width > 0 && top + b.top + b.height > 0,
     );
     expect(onSurface.length).toBeGreaterThan(1);
     expect(context.copies).toEqual(onSurface.map(({ band: b, image }) => [image, [0, 0, b.width, b.height, left + b.left, top + b.top, b.width, b.height]]));
     // Where tile (9, 8) lands: the same pixel as its own copy would take.
     const tile = layered.layerContext.places.get(170)!;
     expect([left + tile[4]!, top + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
+  });
+
+  it('paints the layer one band per task, drawing the map tile by tile until the last band is done', () => {
+    const v = makeView({ width: 390, height: 844, layer: true, rest: true });
+    v.feed(START, 1);
+    // The start at 250 ms, then the refresh that honours the feed's redraw request.
+    vi.advanceTimersByTime(259);
+    vi.advanceTimersToNextTimer();
+    const painted = () => v.layerContext.bands.filter((b) => b.context.clears > 0).length;
+    // The first start draws tile by tile from the sheets and leaves every band for later tasks.
+    expect(painted()).toBe(0);
+    expect(new Set(v.context.drawn.values()).has('layer')).toBe(false);
+    expect(v.context.drawn.size).toBeGreaterThan(10);
+    const seen: number[] = [];
+    for (let t = 0; t < 40 && painted() < 16; t++) {
+      vi.advanceTimersToNextTimer();
+      seen.push(painted());
+    }
+    // No task paints more than one band; the sheets rest only once all sixteen hold the map.
+    expect(seen.every((n, i) => n - (seen[i - 1] ?? 0) <= 1)).toBe(true);
+    expect(painted()).toBe(16);
+    expect(v.sheetsLife).toEqual(['rest']);
+    expect([...v.context.drawn.values()]).toEqual(['layer']);
   });
 
   it('paints the layer again only when a tile changes its look, not while the map is dragged', () => {
@@ -388,6 +448,7 @@ describe('drawing through an off-screen layer of the whole map', () => {
 
     // Spending the only key: the tapped tile opens and the other unlockable tiles turn locked again.
     v.tapTile(9, 9);
+    vi.advanceTimersByTime(20);
     expect(v.layerContext.clears).toBe(paints + 1);
     expect([...stateMap(v.layerContext)].filter(([, s]) => s !== 0).sort(([a], [b]) => a - b)).toEqual([
       [170, 3],
@@ -583,7 +644,7 @@ describe('dragging and pinching the map', () => {
     expect([...v.context.drawn]).toEqual([[0, 'layer']]);
     vi.advanceTimersByTime(10);
     expect(v.sheetsLife).toEqual(['rest', 'wake']);
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(40);
     expect(v.layerContext.clears).toBe(2);
     expect([...v.layerContext.drawn].map(([i, f]) => [i, sheetOf(f)]).filter(([, s]) => s !== 0).sort(([a], [b]) => a! - b!)).toEqual([
       [170, 3],

@@ -46,6 +46,7 @@ export interface MapCanvas extends ChannelElement {
 /** What the map needs of a 2D context; a real canvas context satisfies it. */
 export interface MapContext {
   imageSmoothingEnabled: boolean;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   drawImage(
     image: CanvasImageSource,
@@ -78,6 +79,8 @@ export interface MapPage {
   readonly canvas: MapCanvas;
   getContext(): MapContext | null;
   viewSize(): { width: number; height: number };
+  /** Device pixels per view pixel; the surface holds this many per view pixel at every zoom (1 where the page does not say). */
+  pixelRatio?(): number;
   /**
    * Starts loading a picture sheet from the map's picture folder. A page whose
    * picture only exists once decoded hands it to `onLoad`; otherwise the returned one is drawn.
@@ -124,6 +127,8 @@ const PHONE_MAX_WIDTH = 768;
 
 /** Rows the whole-map layer is cut into; more rows hug the diamond closer, at one more copy each per redraw. */
 const LAYER_BANDS = 16;
+/** The layer is painted one band per task, so that frames and touches go on between the bands. */
+const LAYER_SLICE_MS = 0;
 
 /** One band of the whole-map layer and the surface that holds it. */
 interface LayerBand extends Band {
@@ -193,6 +198,14 @@ export class Isometric {
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
   /** How many sheets had loaded when the layer was drawn. */
   private layerSheets = -1;
+  /** Every band holds the looks of `layerLooks`; while false the map is drawn tile by tile. */
+  private layerDone = false;
+  /** The next band to paint and the timer that paints it, while a paint is under way. */
+  private layerNext = 0;
+  private layerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The part of the map the view shows, in map pixels: the view times the scale. */
+  private shownWidth = 0;
+  private shownHeight = 0;
   /** The page has let the sheets' pixels go: the layer is the only copy of the tiles until they are woken. */
   private sheetsResting = false;
   private sheetsWaking = false;
@@ -282,12 +295,21 @@ export class Isometric {
     writeMapStamped(this.canvas, id, value, Date.now());
   }
 
-  /** Sizes the surface for the current scale, places the origin and draws every tile. */
+  /**
+   * Places the origin for the current scale and draws every tile. The surface keeps one pixel per
+   * device pixel of the view at every zoom, and only a new view size sets its size: setting it
+   * reallocates and clears the whole surface, which a drag must not pay for at every redraw.
+   */
   updateCanvasSize(offset_x = 0, offset_y = 0): void {
     const w = this.width * this.scale;
     const h = this.height * this.scale;
-    this.canvas.width = w;
-    this.canvas.height = h;
+    const ratio = this.page.pixelRatio?.() ?? 1;
+    const surfaceWidth = Math.max(1, Math.round(this.width * ratio));
+    const surfaceHeight = Math.max(1, Math.round(this.height * ratio));
+    if (this.canvas.width !== surfaceWidth) this.canvas.width = surfaceWidth;
+    if (this.canvas.height !== surfaceHeight) this.canvas.height = surfaceHeight;
+    this.shownWidth = w;
+    this.shownHeight = h;
     const origin = surfaceOrigin(w, h, this.Xtiles, this.tileColumnOffset, offset_x, offset_y);
     this.originX = origin.x;
     this.originY = origin.y;
@@ -297,11 +319,16 @@ export class Isometric {
   /** Draws all tiles, back rows first so the tiles in front cover their sides. */
   redrawTiles(): void {
     const ctx = this.context;
+    const { width, height } = this.canvas;
+    const shownWidth = this.shownWidth || width;
+    const shownHeight = this.shownHeight || height;
     if (ctx) {
-      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-      // No smoothing, as the view asks for no antialiasing: sized copies stay cheap enough for the 10 ms refresh.
-      // Resizing the surface resets it, so it is set at every redraw.
-      ctx.imageSmoothingEnabled = false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      // Everything is placed in map pixels; the transform takes the shown part of the map onto the surface.
+      ctx.setTransform(width / shownWidth, 0, 0, height / shownHeight, 0, 0);
+      // Filtered only where map pixels and surface pixels differ in size, as the page would filter a stretched surface.
+      ctx.imageSmoothingEnabled = width !== shownWidth || height !== shownHeight;
     }
     const bitar = this.data.bitar;
     const looks = this.looks;
@@ -319,28 +346,24 @@ export class Isometric {
       }
     }
     const layer = this.mapLayer();
-    if (!ctx || !layer) {
+    if (ctx && layer && (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i]))) {
+      // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
+      if (this.sheetsResting) this.wakeSheets();
+      else this.startLayerPaint(layer);
+    }
+    if (!ctx || !layer || !this.layerDone) {
       // Tile by tile needs the sheets themselves; rested ones are asked for and the map follows when they are back.
       if (this.sheetsResting) this.wakeSheets();
       for (let x = SIDE - 1; x >= 0; x--) for (let y = 0; y < SIDE; y++) this.drawTile(x, y, looks[x * SIDE + y]!, bitar[x * SIDE + y]!.img);
       return;
     }
-    if (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i])) {
-      // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
-      if (this.sheetsResting) this.wakeSheets();
-      else {
-        this.paintLayer(layer);
-        this.restSheets();
-      }
-    }
     // Tiles sit a whole number of pixels apart, so rounding the origin once places every tile as a copy of its own would.
     const left = Math.floor(this.originX);
     const top = Math.floor(this.originY) - LAYER_TOP;
-    const { width, height } = this.canvas;
     for (const band of layer) {
       const x = left + band.left;
       const y = top + band.top;
-      if (x >= width || y >= height || x + band.width <= 0 || y + band.height <= 0) continue;
+      if (x >= shownWidth || y >= shownHeight || x + band.width <= 0 || y + band.height <= 0) continue;
       ctx.drawImage(band.surface.image, 0, 0, band.width, band.height, x, y, band.width, band.height);
     }
   }
@@ -349,7 +372,7 @@ export class Isometric {
   drawTile(Xi: number, Yi: number, status: number, img: number): void {
     const ctx = this.context;
     if (!ctx) return;
-    this.copyTile(ctx, Xi, Yi, status, img, this.originX, this.originY, this.canvas.width, this.canvas.height);
+    this.copyTile(ctx, Xi, Yi, status, img, this.originX, this.originY, this.shownWidth || this.canvas.width, this.shownHeight || this.canvas.height);
   }
 
   private copyTile(ctx: MapContext, Xi: number, Yi: number, status: number, img: number, originX: number, originY: number, width: number, height: number): void {
@@ -402,22 +425,43 @@ export class Isometric {
     });
   }
 
-  /** Draws every tile into the layer's bands with its look of this redraw, tile (0, 0) at the layer's left edge. */
-  private paintLayer(layer: LayerBand[]): void {
-    const bitar = this.data.bitar;
-    for (const band of layer) {
-      const lc = band.surface.context;
-      lc.clearRect(0, 0, band.width, band.height);
-      lc.imageSmoothingEnabled = false;
-      for (let x = SIDE - 1; x >= 0; x--) {
-        for (let y = 0; y < SIDE; y++) {
-          const i = x * SIDE + y;
-          this.copyTile(lc, x, y, this.looks[i]!, bitar[i]!.img, -band.left, LAYER_TOP - band.top, band.width, band.height);
-        }
-      }
-    }
+  /**
+   * Paints the layer anew with the looks of this redraw, one band per task: the whole map at
+   * once is one task of a quarter second on a slow phone. Until the last band is done the map
+   * is drawn tile by tile; then the sheets may rest.
+   */
+  private startLayerPaint(layer: LayerBand[]): void {
+    clearTimeout(this.layerTimer);
     this.layerLooks.set(this.looks);
     this.layerSheets = this.loaded.length;
+    this.layerDone = false;
+    this.layerNext = 0;
+    const step = (): void => {
+      this.paintBand(layer[this.layerNext++]!);
+      if (this.layerNext < layer.length) {
+        this.layerTimer = setTimeout(step, LAYER_SLICE_MS);
+        return;
+      }
+      this.layerTimer = undefined;
+      this.layerDone = true;
+      this.restSheets();
+      this.redrawTiles();
+    };
+    this.layerTimer = setTimeout(step, LAYER_SLICE_MS);
+  }
+
+  /** Draws every tile that reaches into one band, in its look of the paint, tile (0, 0) at the layer's left edge. */
+  private paintBand(band: LayerBand): void {
+    const bitar = this.data.bitar;
+    const lc = band.surface.context;
+    lc.clearRect(0, 0, band.width, band.height);
+    lc.imageSmoothingEnabled = false;
+    for (let x = SIDE - 1; x >= 0; x--) {
+      for (let y = 0; y < SIDE; y++) {
+        const i = x * SIDE + y;
+        this.copyTile(lc, x, y, this.layerLooks[i]!, bitar[i]!.img, -band.left, LAYER_TOP - band.top, band.width, band.height);
+      }
+    }
   }
 
   /** The unlock rule for one tile; it may raise the tile to unlockable. */
