@@ -16,7 +16,8 @@ export const MAP_CELL_W = 210;
 export const MAP_CELL_H = 139;
 export const MAP_GRID = 18;
 export const MAP_DIR = 'assets/karta/imgs';
-export const mapSheetPath = (sheet: MapSheet) => `${MAP_DIR}/${sheet}.png`;
+/** Lossless WebP: the same pixels as the palette PNG in a fifth fewer bytes, which the phones' web views decode. */
+export const mapSheetPath = (sheet: MapSheet) => `${MAP_DIR}/${sheet}.webp`;
 export const MAP_BG_PATH = `${MAP_DIR}/bg.png`;
 
 export const AREAS = ['desert', 'north', 'forest', 'jungle', 'swamp'] as const;

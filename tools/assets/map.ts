@@ -10,7 +10,7 @@
 import type { Canvas } from '@napi-rs/canvas';
 import { areaOf, START_TILE } from './areas.ts';
 import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, type Area, type MapSheet } from './manifest.ts';
-import { canvas, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
+import { canvas, losslessWebp, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
 
 const TW = 200;
@@ -649,7 +649,7 @@ function sheetCanvas(sheet: MapSheet): Canvas {
 }
 
 export async function mapSheet(sheet: MapSheet): Promise<Buffer> {
-  return png(sheetCanvas(sheet), true, SHEET_COLOURS[sheet], 0);
+  return losslessWebp(sheetCanvas(sheet), SHEET_COLOURS[sheet]);
 }
 
 // The sea behind the map, stretched over the whole view: brighter across its middle,

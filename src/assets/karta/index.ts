@@ -54,7 +54,11 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
     wakeSheets(done) {
       Promise.all([...loaded].map(async (file) => [file, await decodeSheet(file)] as const)).then(
         (decoded) => {
-          for (const [file, sheet] of decoded) pixels.set(file, sheet);
+          for (const [file, sheet] of decoded) {
+            // A sheet that came while the others rested is decoded anew with them.
+            pixels.get(file)?.close();
+            pixels.set(file, sheet);
+          }
           done(new Map(decoded));
         },
         () => done(new Map()),

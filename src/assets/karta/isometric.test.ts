@@ -92,11 +92,14 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
   const layerSizes: number[][] = [];
   const handlers = new Map<GestureName, (e: GestureInput) => void>();
   const touchStarts: Array<() => void> = [];
+  /** The sheets asked for, in order. */
+  const requests: string[] = [];
   const page: MapPage = {
     canvas,
     getContext: () => context,
     viewSize: () => ({ width, height }),
     loadSheet(file, onLoad, onError) {
+      requests.push(file);
       const fate = sheets[file] ?? 'load';
       if (fate === 'load') setTimeout(onLoad, 20);
       if (fate === 'fail') setTimeout(onError, 20);
@@ -122,7 +125,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     page.restSheets = () => void sheetsLife.push('rest');
     page.wakeSheets = (done) => {
       sheetsLife.push('wake');
-      const loaded = Object.keys({ 'normal.png': 1, 'unlock.png': 1, 'uncomplete.png': 1, 'locked.png': 1 }).filter((f) => (sheets[f] ?? 'load') === 'load');
+      const loaded = Object.keys({ 'normal.webp': 1, 'unlock.webp': 1, 'uncomplete.webp': 1, 'locked.webp': 1 }).filter((f) => (sheets[f] ?? 'load') === 'load');
       setTimeout(() => done(new Map(loaded.map((f) => [f, { file: f } as unknown as CanvasImageSource]))), 30);
     };
   }
@@ -147,11 +150,17 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     gesture('tap', c.x, c.y);
   };
   const writesSince = (n: number) => canvas.writes.slice(n).filter(([k]) => k !== 'updated');
-  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers, sheetsLife };
+  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers, sheetsLife, requests };
 }
 
 const START = { 170: { completed: 0, score: 0 } };
-const sheetOf = (file: string) => ({ 'normal.png': 1, 'unlock.png': 2, 'uncomplete.png': 3, 'locked.png': 0 })[file];
+/** How many tiles were drawn from each sheet. */
+const stateCount = (drawn: Map<number, string>) => {
+  const count: Record<string, number> = {};
+  for (const file of drawn.values()) count[file] = (count[file] ?? 0) + 1;
+  return count;
+};
+const sheetOf = (file: string) => ({ 'normal.webp': 1, 'unlock.webp': 2, 'uncomplete.webp': 3, 'locked.webp': 0 })[file];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -190,23 +199,44 @@ describe('starting the map view', () => {
     const early = makeView();
     early.feed({ ...START, 171: { completed: 1, score: 3400 } }, 2, '-12.5', '40');
     vi.advanceTimersByTime(250);
+    // Completed and unlockable tiles show two more sheets: the start waits the 20 ms they take to come, not a whole period.
+    expect(early.canvas.getAttribute('status')).toBe('null');
+    vi.advanceTimersByTime(20);
+    expect(early.canvas.getAttribute('status')).toBe('4');
     expect(early.iso).toMatchObject({ unlocks: 2, saved_x: -12.5, saved_y: 40, Xtiles: 18, Ytiles: 18 });
     expect(early.iso.global.offset).toEqual({ x: -12.5, y: 40 });
     expect(early.iso.data.bitar[171]!.status).toBe(1);
   });
 
+  it('fetches only the sheets its tiles show', () => {
+    const fresh = makeView({ layer: true, rest: true });
+    fresh.feed(START);
+    vi.advanceTimersByTime(1000);
+    // A new player's map: the start tile uncompleted, every other locked.
+    expect(fresh.requests).toEqual(['locked.webp', 'uncomplete.webp']);
+    expect(fresh.canvas.getAttribute('status')).toBe('4');
+    expect(fresh.sheetsLife).toEqual(['rest']);
+
+    // Back from a won level with a key: the start tile completed, its neighbours unlockable.
+    const back = makeView({ layer: true, rest: true });
+    back.feed({ 170: { completed: 1, score: land[170]!.goal } }, 1);
+    vi.advanceTimersByTime(1000);
+    expect(back.requests).toEqual(['locked.webp', 'uncomplete.webp', 'normal.webp', 'unlock.webp']);
+    expect(stateCount(back.layerContext.drawn)).toEqual({ 'normal.webp': 1, 'unlock.webp': 4, 'locked.webp': 319 });
+  });
+
   it('waits while a sheet is still loading, but starts without a sheet that failed and draws nothing for it', () => {
-    const waiting = makeView({ sheets: { 'locked.png': 'never' } });
+    const waiting = makeView({ sheets: { 'locked.webp': 'never' } });
     waiting.feed(START);
     vi.advanceTimersByTime(2000);
     expect(waiting.canvas.getAttribute('status')).toBe('null');
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const broken = makeView({ sheets: { 'locked.png': 'fail' } });
+    const broken = makeView({ sheets: { 'locked.webp': 'fail' } });
     broken.feed(START);
     vi.advanceTimersByTime(2000);
     expect(broken.canvas.getAttribute('status')).toBe('4');
-    expect([...broken.context.drawn]).toEqual([[170, 'uncomplete.png']]);
+    expect([...broken.context.drawn]).toEqual([[170, 'uncomplete.webp']]);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
@@ -277,7 +307,7 @@ describe('drawing the map', () => {
 
     const two = statesAfterFeed(START, 2);
     two.tapTile(9, 9);
-    const opened = [...two.context.drawn].filter(([, f]) => f === 'unlock.png').map(([i]) => i).sort((a, b) => a - b);
+    const opened = [...two.context.drawn].filter(([, f]) => f === 'unlock.webp').map(([i]) => i).sort((a, b) => a - b);
     expect(opened).toEqual([152, 153, 169, 172, 188, 189]);
   });
 
@@ -410,7 +440,7 @@ describe('drawing through an off-screen layer of the whole map', () => {
 
   it('paints the layer one band per task, drawing the map tile by tile until the last band is done', () => {
     const v = makeView({ width: 390, height: 844, layer: true, rest: true });
-    v.feed(START, 1);
+    v.feed(START);
     // The start at 250 ms, then the refresh that honours the feed's redraw request.
     vi.advanceTimersByTime(259);
     vi.advanceTimersToNextTimer();
@@ -622,7 +652,7 @@ describe('dragging and pinching the map', () => {
   });
 
   it("lets the sheets' pixels go once the layer holds the map, and wakes them only for a change of look", () => {
-    const v = makeView({ width: 390, height: 844, layer: true, rest: true, sheets: { 'normal.png': 'fail' } });
+    const v = makeView({ width: 390, height: 844, layer: true, rest: true, sheets: { 'normal.webp': 'fail' } });
     v.feed(START, 1);
     vi.advanceTimersByTime(1000);
     expect(v.layerContext.clears).toBe(1);
@@ -651,7 +681,7 @@ describe('dragging and pinching the map', () => {
       [171, 3],
     ]);
     // The sheet that never came stays undrawn after the wake as before it.
-    expect([...v.layerContext.drawn.values()]).not.toContain('normal.png');
+    expect([...v.layerContext.drawn.values()]).not.toContain('normal.webp');
     expect(v.sheetsLife).toEqual(['rest', 'wake', 'rest']);
   });
 });

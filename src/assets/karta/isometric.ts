@@ -108,13 +108,18 @@ export interface MapLayer {
 
 type SheetField = 'normalImages' | 'unlockableImages' | 'uncompleteImages' | 'lockedImages';
 
-/** Picture sheet of each drawing state. */
+/** Picture sheet of each drawing state, by the index `sheetIndex` gives a look. */
 const SHEETS: ReadonlyArray<[SheetField, string]> = [
-  ['normalImages', 'normal.png'],
-  ['unlockableImages', 'unlock.png'],
-  ['uncompleteImages', 'uncomplete.png'],
-  ['lockedImages', 'locked.png'],
+  ['normalImages', 'normal.webp'],
+  ['unlockableImages', 'unlock.webp'],
+  ['uncompleteImages', 'uncomplete.webp'],
+  ['lockedImages', 'locked.webp'],
 ];
+/** The sheets fetched from the start, before the host's feed says what the map shows: locked and uncompleted lands are on nearly every map. */
+const FIRST_SHEETS = [3, 2];
+
+/** The sheet a drawing state is copied from. */
+const sheetIndex = (look: number) => (look === UNCOMPLETED ? 2 : look === UNLOCKABLE ? 1 : look === UNLOCKED ? 0 : 3);
 
 const STARTS = 4;
 const START_PERIOD_MS = 250;
@@ -183,6 +188,14 @@ export class Isometric {
   private warnedProgress = false;
   /** The loaded sheets in the order of `SHEETS`; none where a sheet has not loaded. */
   private readonly ready: Array<CanvasImageSource | null> = SHEETS.map(() => null);
+  /**
+   * Which sheets have been asked for, and which have come or failed. A sheet is fetched only once a
+   * tile shows its look: on a slow link the first map then waits for the sheets it shows, not all four.
+   */
+  private readonly requested = SHEETS.map(() => false);
+  private readonly settled = SHEETS.map(() => false);
+  /** A start found the sheets it shows still on their way: the last of them to come starts the map. */
+  private sheetsAwaited = false;
   /** Where the tile being drawn goes, reused by every tile of every redraw. */
   private readonly place: Cell = { left: 0, top: 0 };
   /** A pan is under way: the recogniser can end a pan it never started when a pinch's last finger lifts. */
@@ -196,7 +209,7 @@ export class Isometric {
   /** The drawing state of each tile in this redraw, and the one the layer holds (−1: not drawn yet). */
   private readonly looks = new Int8Array(SIDE * SIDE);
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
-  /** How many sheets had loaded when the layer was drawn. */
+  /** The sheets (one bit each) that had loaded, of those the looks use, when the layer was painted. */
   private layerSheets = -1;
   /** Every band holds the looks of `layerLooks`; while false the map is drawn tile by tile. */
   private layerDone = false;
@@ -229,28 +242,89 @@ export class Isometric {
     this.loadMap();
   }
 
-  /** Requests the four sheets, computes their cells and starts trying to start. */
+  /** Requests the sheets nearly every map shows, computes their cells and starts trying to start. */
   loadMap(): void {
-    SHEETS.forEach(([field, file], k) => {
-      this[field] = this.page.loadSheet(
-        file,
-        (decoded) => {
-          this.loaded.push(file);
-          if (decoded) this[field] = decoded;
-          this.ready[k] = this[field];
-        },
-        () => {
-          this.failed.push(file);
-          console.warn(`map sheet ${file} did not load; its tiles stay undrawn`);
-        },
-      );
-    });
+    for (const k of FIRST_SHEETS) this.requestSheet(k);
+    // A feed written before the view loaded already tells which other sheets the map shows.
+    const progress = parseProgress(readProgressText(this.canvas));
+    if (progress) {
+      this.takeProgress(progress);
+      this.requestShownSheets();
+    }
     for (let img = 1; img <= this.totalImages; img++) this.tiles.push(sheetCell(img));
-    this.startTimer = setInterval(() => {
-      if (this.loaded.length + this.failed.length < SHEETS.length) return;
-      if (!this.run()) return;
-      if (++this.starts >= STARTS) clearInterval(this.startTimer);
-    }, START_PERIOD_MS);
+    this.startTimer = setInterval(() => this.tryStart(), START_PERIOD_MS);
+  }
+
+  /** One of the four starts, when the host has fed the map and the sheets its tiles show have come or failed. */
+  private tryStart(): void {
+    if (!this.run()) return;
+    if (++this.starts >= STARTS) clearInterval(this.startTimer);
+  }
+
+  /** Fetches a sheet once; a sheet that comes after the map has started is drawn at once. */
+  private requestSheet(k: number): void {
+    if (this.requested[k]) return;
+    this.requested[k] = true;
+    const [field, file] = SHEETS[k]!;
+    this[field] = this.page.loadSheet(
+      file,
+      (decoded) => {
+        this.loaded.push(file);
+        this.settled[k] = true;
+        if (decoded) this[field] = decoded;
+        this.ready[k] = this[field];
+        this.sheetSettled();
+      },
+      () => {
+        this.failed.push(file);
+        this.settled[k] = true;
+        console.warn(`map sheet ${file} did not load; its tiles stay undrawn`);
+        this.sheetSettled();
+      },
+    );
+  }
+
+  /** A sheet has come or failed: the map starts if it was the last one it waited for, or shows it if already started. */
+  private sheetSettled(): void {
+    if (this.starts > 0) this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
+    else if (this.sheetsAwaited) {
+      this.sheetsAwaited = false;
+      this.tryStart();
+    }
+  }
+
+  /** Asks for every sheet the looks of `updateLooks` use; true when each of them has come or failed. */
+  private requestShownSheets(): boolean {
+    const used = this.usedSheets();
+    let settled = true;
+    for (let k = 0; k < SHEETS.length; k++) {
+      if (!(used & (1 << k))) continue;
+      this.requestSheet(k);
+      settled &&= this.settled[k]!;
+    }
+    return settled;
+  }
+
+  /** The sheets (one bit each) that the looks of the last `updateLooks` are copied from. */
+  private usedSheets(): number {
+    let used = 0;
+    for (const look of this.looks) used |= 1 << sheetIndex(look);
+    return used;
+  }
+
+  /** The loaded sheets (one bit each). */
+  private loadedSheets(): number {
+    let mask = 0;
+    for (const file of this.loaded) mask |= 1 << SHEETS.findIndex(([, f]) => f === file);
+    return mask;
+  }
+
+  /** The feed's progress and keys, and the looks they give the tiles. */
+  private takeProgress(progress: Progress): void {
+    this.progress = progress;
+    this.unlocks = Math.max(0, readUnlocks(this.canvas)) || 0;
+    for (const i of progressTiles(progress)) this.data.bitar[i]!.status = UNLOCKED;
+    this.updateLooks();
   }
 
   /** One start: reads the view size and the host's feed, places the map and reports readiness. */
@@ -269,14 +343,16 @@ export class Isometric {
       this.tileColumnOffset,
       this.tileRowOffset,
     ));
-    this.progress = progress;
-    this.unlocks = Math.max(0, readUnlocks(this.canvas)) || 0;
+    this.takeProgress(progress);
     const saved = readPosition(this.canvas);
     this.saved_x = finiteOrZero(saved.x);
     this.saved_y = finiteOrZero(saved.y);
     this.global.offset = { x: this.saved_x, y: this.saved_y };
     this.panning.offset = { x: this.saved_x, y: this.saved_y };
-    for (const i of progressTiles(progress)) this.data.bitar[i]!.status = UNLOCKED;
+    if (!this.requestShownSheets()) {
+      this.sheetsAwaited = true;
+      return false;
+    }
     if (this.starts === 0) {
       setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
       this.page.onTouchStart(() => {
@@ -316,6 +392,25 @@ export class Isometric {
     this.redrawTiles();
   }
 
+  /** The drawing state of every tile from its record, the progress and the keys; it may raise or lower unlockable tiles. */
+  private updateLooks(): void {
+    const bitar = this.data.bitar;
+    const looks = this.looks;
+    for (let x = SIDE - 1; x >= 0; x--) {
+      for (let y = 0; y < SIDE; y++) {
+        const i = x * SIDE + y;
+        const r = bitar[i]!;
+        if (r.status === UNLOCKABLE && this.unlocks < 1) r.status = 0;
+        if (r.status === UNLOCKED) {
+          looks[i] = unlockedState(r, this.progress, i);
+        } else {
+          if (this.unlocks > 0) this.getUnlockable(i, x, y);
+          looks[i] = r.status;
+        }
+      }
+    }
+  }
+
   /** Draws all tiles, back rows first so the tiles in front cover their sides. */
   redrawTiles(): void {
     const ctx = this.context;
@@ -332,21 +427,12 @@ export class Isometric {
     }
     const bitar = this.data.bitar;
     const looks = this.looks;
-    for (let x = SIDE - 1; x >= 0; x--) {
-      for (let y = 0; y < SIDE; y++) {
-        const i = x * SIDE + y;
-        const r = bitar[i]!;
-        if (r.status === UNLOCKABLE && this.unlocks < 1) r.status = 0;
-        if (r.status === UNLOCKED) {
-          looks[i] = unlockedState(r, this.progress, i);
-        } else {
-          if (this.unlocks > 0) this.getUnlockable(i, x, y);
-          looks[i] = r.status;
-        }
-      }
-    }
+    this.updateLooks();
+    // A tile that takes a look no tile had before has its sheet fetched; the map is drawn again when it comes.
+    this.requestShownSheets();
     const layer = this.mapLayer();
-    if (ctx && layer && (this.layerSheets !== this.loaded.length || looks.some((look, i) => look !== this.layerLooks[i]))) {
+    const sheets = this.usedSheets() & this.loadedSheets();
+    if (ctx && layer && (this.layerSheets !== sheets || looks.some((look, i) => look !== this.layerLooks[i]))) {
       // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
       if (this.sheetsResting) this.wakeSheets();
       else this.startLayerPaint(layer);
@@ -401,9 +487,9 @@ export class Isometric {
     return this.layer;
   }
 
-  /** Once every sheet has come or failed and the layer holds the map, lets the page free the sheets' pixels. */
+  /** Once every sheet asked for has come or failed and the layer holds the map, lets the page free the sheets' pixels. */
   private restSheets(): void {
-    if (!this.page.restSheets || !this.page.wakeSheets || this.loaded.length + this.failed.length < SHEETS.length) return;
+    if (!this.page.restSheets || !this.page.wakeSheets || this.requested.some((asked, k) => asked && !this.settled[k])) return;
     this.page.restSheets();
     this.ready.fill(null);
     this.sheetsResting = true;
@@ -433,7 +519,7 @@ export class Isometric {
   private startLayerPaint(layer: LayerBand[]): void {
     clearTimeout(this.layerTimer);
     this.layerLooks.set(this.looks);
-    this.layerSheets = this.loaded.length;
+    this.layerSheets = this.usedSheets() & this.loadedSheets();
     this.layerDone = false;
     this.layerNext = 0;
     const step = (): void => {
@@ -573,7 +659,7 @@ export class Isometric {
   }
 
   private sheetFor(status: number): CanvasImageSource | null {
-    return this.ready[status === UNCOMPLETED ? 2 : status === UNLOCKABLE ? 1 : status === UNLOCKED ? 0 : 3]!;
+    return this.ready[sheetIndex(status)]!;
   }
 
   private installGestures(): void {
