@@ -273,6 +273,7 @@ try {
     const dragAt = async (scale: number) => {
       const context = await browser.newContext(phoneOptions);
       const dr = await phone(context);
+      await dr.page.addInitScript('window.__name = (f) => f');
       await dr.page.goto(new URL('assets/karta/index.html', base).href, { waitUntil: 'load' });
       const staged = new FakeElement();
       writeFeed(staged, { progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } }, unlocks: 1, x: 0, y: 0 });
@@ -411,5 +412,6 @@ try {
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  // What was measured before a failure is still worth having.
+  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
 }
-for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
