@@ -15,9 +15,14 @@ export const DEV_PRODUCTS: readonly { id: string; title: string; euros: number }
 
 const PENDING_KEY = 'devStore.pending';
 
+/** One formatter per locale: making one is far dearer than using it, and the shop asks for every price at start-up. */
+const formats = new Map<string | undefined, Intl.NumberFormat>();
+
 /** A price as the player's own locale writes euros. */
 export function localPrice(euros: number, locale?: string): string {
-  return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(euros);
+  let format = formats.get(locale);
+  if (!format) formats.set(locale, (format = new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' })));
+  return format.format(euros);
 }
 
 export interface DevStoreOptions {

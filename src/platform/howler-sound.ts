@@ -14,6 +14,8 @@
 // a music loop only has its file fetched at load and is decoded when it first
 // plays, and only the music playing keeps its decoded copy: when another loop
 // takes over, the one before it lets its samples go (one loop plays at a time).
+// Nothing can be heard before audio opens, so a load asked for before then
+// waits for that moment: the first start's link and thread are the map's.
 import { Howl, Howler, type HowlOptions } from 'howler';
 import type { Sound, SoundPlayer } from './ports.ts';
 
@@ -30,20 +32,19 @@ export type MakeHowl = (options: HowlOptions) => HowlHandle;
 
 const newHowl: MakeHowl = (options) => new Howl(options);
 
-/** The file's extension, which tells howler the format of a loop held as a data address. */
+/** The file's extension, which tells howler the format of a loop held as a file address of its own. */
 function extension(src: string): string {
   const name = src.replace(/[?#].*$/, '');
   const dot = name.lastIndexOf('.');
   return dot < 0 ? 'mp3' : name.slice(dot + 1).toLowerCase();
 }
 
-/** The bytes of a sound file as a base64 data address of its audio type. */
-export function dataAddress(bytes: ArrayBuffer, ext: string): string {
-  const view = new Uint8Array(bytes);
-  let text = '';
-  // In slices, as a single call with every byte would pass the engine's argument limit.
-  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
-  return `data:audio/${ext === 'mp3' ? 'mpeg' : ext};base64,${btoa(text)}`;
+/**
+ * A fetched sound file as an address of the page's own, which howler reads without the network.
+ * A base64 data address would cost an encoding and a decoding of every byte on the page's thread.
+ */
+export function fileAddress(file: Blob, ext: string): string {
+  return URL.createObjectURL(file.type ? file : new Blob([file], { type: `audio/${ext === 'mp3' ? 'mpeg' : ext}` }));
 }
 
 /** How often a shut audio context looks for the player's first touch, in ms. */
@@ -73,6 +74,12 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     if (listened.has(doc)) return;
     listened.set(doc, target);
     for (const type of GESTURES) target.addEventListener(type, tryOpen, true);
+  };
+
+  /** Runs `load` now if audio is open, else the moment it opens. */
+  const whenOpen = (load: () => void): void => {
+    if (open) load();
+    else waiting.add(load);
   };
 
   const opened = (): void => {
@@ -141,22 +148,24 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     };
     return {
       load() {
-        if (fetching || fetched) return;
-        // The file is kept as a data address, which howler decodes without the network (and without a request
-        // that a page's content rules might refuse), so that the loop plays later also offline.
-        fetching = win
-          .fetch(src)
-          .then((r) => (r.ok ? r.arrayBuffer() : null))
-          .then(
-            (bytes) => {
-              if (bytes) file = dataAddress(bytes, extension(src));
-            },
-            () => {},
-          )
-          .finally(() => {
-            fetched = true;
-            fetching = null;
-          });
+        whenOpen(() => {
+          if (fetching || fetched) return;
+          // The file is kept at an address of the page's own, which howler decodes without the network,
+          // so that the loop plays later also offline.
+          fetching = win
+            .fetch(src)
+            .then((r) => (r.ok ? r.blob() : null))
+            .then(
+              (bytes) => {
+                if (bytes) file = fileAddress(bytes, extension(src));
+              },
+              () => {},
+            )
+            .finally(() => {
+              fetched = true;
+              fetching = null;
+            });
+        });
       },
       play() {
         if (currentMusic !== self) currentMusic?.rest();
@@ -182,13 +191,14 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     create(src, options): Sound {
       const volume = options.volume ?? 1;
       if (options.loop) {
+        tryOpen();
         return music(src, volume);
       }
       const howl = makeHowl({ src: [src], preload: false, loop: false, volume });
       // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
       tryOpen();
       return {
-        load: () => void howl.load(),
+        load: () => whenOpen(() => void howl.load()),
         play: () => void howl.play(),
         loop: (on) => void howl.loop(on),
         stop: () => void howl.stop(),
