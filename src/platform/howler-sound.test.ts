@@ -50,6 +50,7 @@ function fakeWindow(files: Record<string, string>, touched = true) {
     },
     setInterval: () => 1,
     clearInterval() {},
+    requestIdleCallback: (task: () => void) => setTimeout(task, 0),
     fetch: async (url: string) => {
       fetched.push(url);
       const body = files[url];
@@ -78,8 +79,8 @@ function setup(files: Record<string, string>, touched = true) {
 /** What a file address holds, as text. */
 const held = (address: string | undefined) => resolveObjectURL(address ?? '')?.text();
 
-/** Lets the fetches and their bodies settle (they are promises only). */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the idle moments, the fetches and their bodies pass. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('the howler sound player', () => {
   it('decodes effects at load, and only fetches the music, which is decoded from the fetched file at its first play', async () => {
@@ -110,7 +111,8 @@ describe('the howler sound player', () => {
     await settle();
     expect(player.unlocked()).toBe(false);
     expect(fetched).toEqual([]);
-    expect(howls.map((h) => h.loads)).toEqual([0]);
+    // Not even the effect's howl is made before it is needed.
+    expect(howls).toEqual([]);
 
     touch();
     await settle();

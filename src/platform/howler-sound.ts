@@ -15,7 +15,9 @@
 // plays, and only the music playing keeps its decoded copy: when another loop
 // takes over, the one before it lets its samples go (one loop plays at a time).
 // Nothing can be heard before audio opens, so a load asked for before then
-// waits for that moment: the first start's link and thread are the map's.
+// waits for that moment, and the loads then go one at a time when the page is
+// idle; an effect's howl and the audio context itself are made only when
+// first needed: the first start's link and thread are the map's.
 import { Howl, Howler, type HowlOptions } from 'howler';
 import type { Sound, SoundPlayer } from './ports.ts';
 
@@ -47,6 +49,8 @@ export function fileAddress(file: Blob, ext: string): string {
   return URL.createObjectURL(file.type ? file : new Blob([file], { type: `audio/${ext === 'mp3' ? 'mpeg' : ext}` }));
 }
 
+/** The longest a load waits for the page to be idle, in ms. */
+const IDLE_WAIT_MS = 2000;
 /** How often a shut audio context looks for the player's first touch, in ms. */
 const UNLOCK_CHECK_MS = 250;
 const GESTURES = ['touchend', 'pointerup', 'click', 'keydown'] as const;
@@ -76,10 +80,38 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     for (const type of GESTURES) target.addEventListener(type, tryOpen, true);
   };
 
-  /** Runs `load` now if audio is open, else the moment it opens. */
+  /** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
+  const idle = (task: () => void): void => {
+    if (win.requestIdleCallback) win.requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(task, 0);
+  };
+
+  /** Loads asked for since audio opened, one per idle moment: each is a fetch and a decode to set up. */
+  const loads: Array<() => void> = [];
+  let loading = false;
+  const nextLoad = (): void => {
+    loads.shift()?.();
+    if (loads.length) idle(nextLoad);
+    else loading = false;
+  };
+
+  /** Runs `load` at an idle moment once audio is open. */
   const whenOpen = (load: () => void): void => {
-    if (open) load();
-    else waiting.add(load);
+    const queue = () => {
+      loads.push(load);
+      if (loading) return;
+      loading = true;
+      idle(nextLoad);
+    };
+    if (open) queue();
+    else waiting.add(queue);
+  };
+
+  /** The audio context is made at the first touch, inside it where there is one, or else once the page is idle. */
+  let contextAsked = false;
+  const makeContext = (): void => {
+    if (Howler.ctx || !Howler.usingWebAudio) return;
+    Howler.volume();
   };
 
   const opened = (): void => {
@@ -97,6 +129,15 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
   /** Opens audio when the browser allows it; called in a gesture when there is one. */
   function tryOpen(): void {
     if (open) return;
+    if (activated()) makeContext();
+    else if (!contextAsked) {
+      contextAsked = true;
+      // A web view that allows sound without a touch opens it from the start, as before any touch.
+      idle(() => {
+        makeContext();
+        tryOpen();
+      });
+    }
     const ctx = context();
     if (!ctx) {
       // HTML audio (no Web Audio): it may play once the page has been touched.
@@ -148,24 +189,27 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     };
     return {
       load() {
-        whenOpen(() => {
-          if (fetching || fetched) return;
-          // The file is kept at an address of the page's own, which howler decodes without the network,
-          // so that the loop plays later also offline.
-          fetching = win
-            .fetch(src)
-            .then((r) => (r.ok ? r.blob() : null))
-            .then(
-              (bytes) => {
-                if (bytes) file = fileAddress(bytes, extension(src));
-              },
-              () => {},
-            )
-            .finally(() => {
-              fetched = true;
-              fetching = null;
-            });
-        });
+        if (fetching || fetched) return;
+        // The file is kept at an address of the page's own, which howler decodes without the network,
+        // so that the loop plays later also offline. A play asked for meanwhile waits for it.
+        fetching = new Promise<void>((settled) =>
+          whenOpen(() => {
+            win
+              .fetch(src)
+              .then((r) => (r.ok ? r.blob() : null))
+              .then(
+                (bytes) => {
+                  if (bytes) file = fileAddress(bytes, extension(src));
+                },
+                () => {},
+              )
+              .finally(() => {
+                fetched = true;
+                fetching = null;
+                settled();
+              });
+          }),
+        );
       },
       play() {
         if (currentMusic !== self) currentMusic?.rest();
@@ -194,14 +238,19 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
         tryOpen();
         return music(src, volume);
       }
-      const howl = makeHowl({ src: [src], preload: false, loop: false, volume });
-      // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
+      // The howl is made when the effect is first loaded or played.
+      let howl: HowlHandle | null = null;
+      let looping = false;
+      const made = (): HowlHandle => (howl ??= makeHowl({ src: [src], preload: false, loop: looping, volume }));
       tryOpen();
       return {
-        load: () => whenOpen(() => void howl.load()),
-        play: () => void howl.play(),
-        loop: (on) => void howl.loop(on),
-        stop: () => void howl.stop(),
+        load: () => whenOpen(() => void made().load()),
+        play: () => void made().play(),
+        loop: (on) => {
+          looping = on;
+          howl?.loop(on);
+        },
+        stop: () => void howl?.stop(),
       };
     },
     unlocked: () => open,

@@ -438,27 +438,56 @@ describe('drawing through an off-screen layer of the whole map', () => {
     expect([left + tile[4]!, top + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
   });
 
-  it('paints the layer one band per task, drawing the map tile by tile until the last band is done', () => {
+  it('paints the whole layer one band per task, those in view first, and shows each band once it is painted', () => {
     const v = makeView({ width: 390, height: 844, layer: true, rest: true });
     v.feed(START);
     // The start at 250 ms, then the refresh that honours the feed's redraw request.
     vi.advanceTimersByTime(259);
     vi.advanceTimersToNextTimer();
-    const painted = () => v.layerContext.bands.filter((b) => b.context.clears > 0).length;
-    // The first start draws tile by tile from the sheets and leaves every band for later tasks.
-    expect(painted()).toBe(0);
-    expect(new Set(v.context.drawn.values()).has('layer')).toBe(false);
-    expect(v.context.drawn.size).toBeGreaterThan(10);
-    const seen: number[] = [];
-    for (let t = 0; t < 40 && painted() < 16; t++) {
+    const painted = () => v.layerContext.bands.map((b) => b.context.clears > 0);
+    const { iso } = v;
+    const inView = v.layerContext.bands.map(({ band: b }) => {
+      const x = Math.floor(iso.originX) + b.left;
+      const y = Math.floor(iso.originY) - 850 + b.top;
+      return x < 390 * 1.5 && y < 844 * 1.5 && x + b.width > 0 && y + b.height > 0;
+    });
+    // The first redraw paints no band itself and copies none that is not painted yet.
+    expect(painted().filter(Boolean)).toHaveLength(0);
+    expect(v.context.copies).toEqual([]);
+    const order: number[] = [];
+    for (let t = 0; t < 40 && painted().some((p) => !p); t++) {
+      const before = painted();
       vi.advanceTimersToNextTimer();
-      seen.push(painted());
+      const now = painted();
+      const added = now.flatMap((p, b) => (p && !before[b] ? [b] : []));
+      // No task paints more than one band, and the surface shows exactly the painted bands in view.
+      expect(added.length).toBeLessThanOrEqual(1);
+      order.push(...added);
+      if (added.length) expect(v.context.copies.map(([image]) => image)).toEqual(v.layerContext.bands.filter((_, b) => now[b] && inView[b]).map((b) => b.image));
     }
-    // No task paints more than one band; the sheets rest only once all sixteen hold the map.
-    expect(seen.every((n, i) => n - (seen[i - 1] ?? 0) <= 1)).toBe(true);
-    expect(painted()).toBe(16);
+    expect(order).toHaveLength(16);
+    const visible = inView.filter(Boolean).length;
+    expect(visible).toBeGreaterThan(1);
+    expect(order.slice(0, visible).every((b) => inView[b])).toBe(true);
+    // The sheets rest only once all sixteen hold the map.
     expect(v.sheetsLife).toEqual(['rest']);
-    expect([...v.context.drawn.values()]).toEqual(['layer']);
+  });
+
+  it('a tap that changes a few looks repaints at once only the bands those tiles reach into', () => {
+    const v = makeView({ width: 390, height: 844, layer: true });
+    v.feed(START, 2);
+    vi.advanceTimersByTime(1000);
+    const clears = () => v.layerContext.bands.map((b) => b.context.clears);
+    const before = clears();
+    v.tapTile(9, 9);
+    const repainted = clears().flatMap((n, b) => (n !== before[b] ? [b] : []));
+    // The tile opens uncompleted and its locked neighbours turn unlockable: three rows of the map, a few bands.
+    expect(repainted.length).toBeGreaterThan(0);
+    expect(repainted.length).toBeLessThanOrEqual(3);
+    const direct = makeView();
+    direct.feed({ ...START, 171: { completed: 0, score: 0 } }, 1);
+    vi.advanceTimersByTime(300);
+    expect(stateMap(v.layerContext)).toEqual(stateMap(direct.context));
   });
 
   it('paints the layer again only when a tile changes its look, not while the map is dragged', () => {

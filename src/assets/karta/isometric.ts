@@ -132,8 +132,10 @@ const PHONE_MAX_WIDTH = 768;
 
 /** Rows the whole-map layer is cut into; more rows hug the diamond closer, at one more copy each per redraw. */
 const LAYER_BANDS = 16;
-/** The layer is painted one band per task, so that frames and touches go on between the bands. */
+/** A large paint of the layer goes one band per task, so that frames and touches go on between the bands. */
 const LAYER_SLICE_MS = 0;
+/** A change of look that needs no more bands than this is painted at once (a band is a few ms on a slow phone). */
+const BANDS_AT_ONCE = 3;
 
 /** One band of the whole-map layer and the surface that holds it. */
 interface LayerBand extends Band {
@@ -206,15 +208,15 @@ export class Isometric {
    * It is held in bands around the diamond of the map. Undefined until first asked for; null where the page has none.
    */
   private layer: LayerBand[] | null | undefined;
-  /** The drawing state of each tile in this redraw, and the one the layer holds (−1: not drawn yet). */
+  /** The drawing state of each tile in this redraw, and the one the layer holds or is being painted with (−1: not drawn yet). */
   private readonly looks = new Int8Array(SIDE * SIDE);
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
   /** The sheets (one bit each) that had loaded, of those the looks use, when the layer was painted. */
   private layerSheets = -1;
-  /** Every band holds the looks of `layerLooks`; while false the map is drawn tile by tile. */
-  private layerDone = false;
-  /** The next band to paint and the timer that paints it, while a paint is under way. */
-  private layerNext = 0;
+  /** Bands that do not hold `layerLooks` yet, and bands painted at least once (only those go on the surface). */
+  private bandStale: boolean[] = [];
+  private bandPainted: boolean[] = [];
+  /** The timer of the next band of a large paint, while one is under way. */
   private layerTimer: ReturnType<typeof setTimeout> | undefined;
   /** The part of the map the view shows, in map pixels: the view times the scale. */
   private shownWidth = 0;
@@ -431,27 +433,50 @@ export class Isometric {
     // A tile that takes a look no tile had before has its sheet fetched; the map is drawn again when it comes.
     this.requestShownSheets();
     const layer = this.mapLayer();
-    const sheets = this.usedSheets() & this.loadedSheets();
-    if (ctx && layer && (this.layerSheets !== sheets || looks.some((look, i) => look !== this.layerLooks[i]))) {
-      // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
-      if (this.sheetsResting) this.wakeSheets();
-      else this.startLayerPaint(layer);
-    }
-    if (!ctx || !layer || !this.layerDone) {
+    if (!ctx || !layer) {
       // Tile by tile needs the sheets themselves; rested ones are asked for and the map follows when they are back.
       if (this.sheetsResting) this.wakeSheets();
       for (let x = SIDE - 1; x >= 0; x--) for (let y = 0; y < SIDE; y++) this.drawTile(x, y, looks[x * SIDE + y]!, bitar[x * SIDE + y]!.img);
       return;
     }
+    if (this.markStaleBands(layer)) {
+      // With the sheets at rest the map shows as it was for the moment their pixels take to come back.
+      if (this.sheetsResting) this.wakeSheets();
+      else this.paintStaleBands(layer);
+    }
     // Tiles sit a whole number of pixels apart, so rounding the origin once places every tile as a copy of its own would.
     const left = Math.floor(this.originX);
     const top = Math.floor(this.originY) - LAYER_TOP;
-    for (const band of layer) {
+    layer.forEach((band, b) => {
       const x = left + band.left;
       const y = top + band.top;
-      if (x >= shownWidth || y >= shownHeight || x + band.width <= 0 || y + band.height <= 0) continue;
+      if (!this.bandPainted[b] || x >= shownWidth || y >= shownHeight || x + band.width <= 0 || y + band.height <= 0) return;
       ctx.drawImage(band.surface.image, 0, 0, band.width, band.height, x, y, band.width, band.height);
+    });
+  }
+
+  /**
+   * Marks the bands that must be painted for this redraw's looks: every band when the sheets the
+   * looks use have changed, else the bands of the tiles whose look changed. True while any is stale.
+   */
+  private markStaleBands(layer: LayerBand[]): boolean {
+    const sheets = this.usedSheets() & this.loadedSheets();
+    if (sheets !== this.layerSheets) {
+      this.layerSheets = sheets;
+      this.layerLooks.set(this.looks);
+      this.bandStale = layer.map(() => true);
+    } else {
+      for (let i = 0; i < this.looks.length; i++) {
+        if (this.looks[i] === this.layerLooks[i]) continue;
+        this.layerLooks[i] = this.looks[i]!;
+        tilePlace(Math.floor(i / SIDE), i % SIDE, 0, LAYER_TOP, this.tileColumnOffset, this.tileRowOffset, this.place);
+        const top = this.place.top;
+        layer.forEach((band, b) => {
+          if (top < band.top + band.height && top + TILE_HEIGHT > band.top) this.bandStale[b] = true;
+        });
+      }
     }
+    return this.bandStale.some(Boolean);
   }
 
   /** Copies the tile's sheet cell into its 200 × 130 place, on whole pixels. */
@@ -490,6 +515,7 @@ export class Isometric {
   /** Once every sheet asked for has come or failed and the layer holds the map, lets the page free the sheets' pixels. */
   private restSheets(): void {
     if (!this.page.restSheets || !this.page.wakeSheets || this.requested.some((asked, k) => asked && !this.settled[k])) return;
+    if (this.bandStale.some(Boolean)) return;
     this.page.restSheets();
     this.ready.fill(null);
     this.sheetsResting = true;
@@ -512,32 +538,55 @@ export class Isometric {
   }
 
   /**
-   * Paints the layer anew with the looks of this redraw, one band per task: the whole map at
-   * once is one task of a quarter second on a slow phone. Until the last band is done the map
-   * is drawn tile by tile; then the sheets may rest.
+   * Paints the stale bands: a few at once (a tapped tile), many one per task with the bands in view
+   * first (the whole map at once is a task of a quarter second on a slow phone), the map showing
+   * each band as it is done. Once none is stale the sheets may rest.
    */
-  private startLayerPaint(layer: LayerBand[]): void {
-    clearTimeout(this.layerTimer);
-    this.layerLooks.set(this.looks);
-    this.layerSheets = this.usedSheets() & this.loadedSheets();
-    this.layerDone = false;
-    this.layerNext = 0;
-    const step = (): void => {
-      this.paintBand(layer[this.layerNext++]!);
-      if (this.layerNext < layer.length) {
-        this.layerTimer = setTimeout(step, LAYER_SLICE_MS);
-        return;
-      }
-      this.layerTimer = undefined;
-      this.layerDone = true;
+  private paintStaleBands(layer: LayerBand[]): void {
+    if (this.layerTimer !== undefined) return;
+    const stale = this.bandStale.filter(Boolean).length;
+    if (stale <= BANDS_AT_ONCE && this.bandPainted.length === layer.length && this.bandPainted.every(Boolean)) {
+      for (let b = 0; b < layer.length; b++) if (this.bandStale[b]) this.paintBand(layer, b);
       this.restSheets();
-      this.redrawTiles();
+      return;
+    }
+    const step = (): void => {
+      this.layerTimer = undefined;
+      // Sheets let go meanwhile (a view that left) leave the rest of the paint to their wake.
+      if (this.sheetsResting) return;
+      const next = this.nextStaleBand(layer);
+      if (!next) return;
+      this.paintBand(layer, next.band);
+      const more = this.bandStale.some(Boolean);
+      if (more) this.layerTimer = setTimeout(step, LAYER_SLICE_MS);
+      else this.restSheets();
+      // A band out of view changes nothing on the surface, whose redraw is itself a sizeable task.
+      if (next.inView || !more) this.redrawTiles();
     };
     this.layerTimer = setTimeout(step, LAYER_SLICE_MS);
   }
 
+  /** The stale band to paint next: one in view if any, else the first; null when none is stale. */
+  private nextStaleBand(layer: LayerBand[]): { band: number; inView: boolean } | null {
+    const left = Math.floor(this.originX);
+    const top = Math.floor(this.originY) - LAYER_TOP;
+    let first = -1;
+    for (let b = 0; b < layer.length; b++) {
+      if (!this.bandStale[b]) continue;
+      const band = layer[b]!;
+      const x = left + band.left;
+      const y = top + band.top;
+      if (x < this.shownWidth && y < this.shownHeight && x + band.width > 0 && y + band.height > 0) return { band: b, inView: true };
+      if (first < 0) first = b;
+    }
+    return first < 0 ? null : { band: first, inView: false };
+  }
+
   /** Draws every tile that reaches into one band, in its look of the paint, tile (0, 0) at the layer's left edge. */
-  private paintBand(band: LayerBand): void {
+  private paintBand(layer: LayerBand[], b: number): void {
+    const band = layer[b]!;
+    this.bandStale[b] = false;
+    this.bandPainted[b] = true;
     const bitar = this.data.bitar;
     const lc = band.surface.context;
     lc.clearRect(0, 0, band.width, band.height);
