@@ -1,0 +1,23 @@
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { chromePath, BROWSER_ARGS, PHONE } from '../tests/e2e/browser.ts';
+const app = await buildServer({ staticDir: process.env.DIST ?? '/tmp/dist21', dbFile: '/tmp/bytes21.sqlite' });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as any).port}/`;
+const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: BROWSER_ARGS });
+const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+const urls = new Map<string, string>();
+const rows: [string, number][] = [];
+cdp.on('Network.requestWillBeSent', (e: any) => urls.set(e.requestId, e.request.url));
+cdp.on('Network.loadingFinished', (e: any) => rows.push([urls.get(e.requestId) ?? '?', e.encodedDataLength]));
+await cdp.send('Network.enable');
+await page.goto(base, { waitUntil: 'commit' });
+await page.locator('[data-screen="map"]').waitFor();
+await page.locator('[data-screen="loading"]').waitFor({ state: 'detached' });
+const snapshot = [...rows];
+let total = 0;
+for (const [u, n] of snapshot.sort((a, b) => b[1] - a[1])) { total += n; console.log(String(Math.round(n / 1024)).padStart(5), u.replace(base, '')); }
+console.log('total KB', Math.round(total / 1024), 'requests', snapshot.length);
+await browser.close(); await app.close();
