@@ -148,7 +148,7 @@ describe('the map view on a phone', () => {
       ['progress', '{"170":{"completed":0,"score":0},"171":{"completed":0,"score":0}}'],
       ['unlocks', '0'],
     ]);
-    await page.screenshot({ path: `${SHOTS}/map-after-unlock.webp` });
+    await page.screenshot({ path: `${SHOTS}/map-after-unlock.png` });
     // The same tile, now unlocked, is chosen by the next tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(n.x, n.y);
@@ -222,24 +222,31 @@ describe('the map view on a phone', () => {
     const { page, errors, context } = await fedMap(progress, 2);
     await page.screenshot({ path: `${SHOTS}/map-fed.png` });
     await oneToOne(page);
-    // A point of each tile's top face on the map, against the same point of that tile's cell in every sheet.
+    // A point of each tile's top face on the map, against the same point of that tile's cell in every sheet
+    // (each sheet's part of six rows that holds the tile).
     const cases: Array<[number, number, string]> = [
-      [9, 8, 'normal.webp'],
-      [9, 9, 'uncomplete.webp'],
-      [9, 10, 'unlock.webp'],
-      [11, 7, 'locked.webp'],
+      [9, 8, 'normal'],
+      [9, 9, 'uncomplete'],
+      [9, 10, 'unlock'],
+      [11, 7, 'locked'],
+      [4, 10, 'locked'],
+      [14, 3, 'locked'],
     ];
     const seen = await page.evaluate(async (tiles) => {
       const map = document.getElementById('map') as HTMLCanvasElement;
       const onMap = map.getContext('2d')!;
-      const sheets = ['normal.webp', 'uncomplete.webp', 'unlock.webp', 'locked.webp'];
-      const images = await Promise.all(
-        sheets.map(async (file) => {
-          const img = new Image();
-          img.src = `imgs/${file}`;
-          await img.decode();
-          return img;
-        }),
+      const sheets = ['normal', 'uncomplete', 'unlock', 'locked'];
+      const parts = await Promise.all(
+        sheets.map((name) =>
+          Promise.all(
+            [0, 1, 2].map(async (part) => {
+              const img = new Image();
+              img.src = `imgs/${name}-${part}.webp`;
+              await img.decode();
+              return img;
+            }),
+          ),
+        ),
       );
       const cell = document.createElement('canvas');
       cell.width = 200;
@@ -250,10 +257,10 @@ describe('the map view on a phone', () => {
         const left = Math.floor(100 * (x! + y!) + map.width / 2 - 1800);
         const top = Math.floor(50 * (y! - x!) + map.height / 2);
         const bySheet = Object.fromEntries(
-          images.map((img, k) => {
+          parts.map((part, k) => {
             ctx.clearRect(0, 0, 200, 130);
             ctx.imageSmoothingEnabled = false;
-            ctx.drawImage(img, 210 * y!, 139 * x!, 210, 139, 0, 0, 200, 130);
+            ctx.drawImage(part[Math.floor(x! / 6)]!, 210 * y!, 139 * (x! % 6), 210, 139, 0, 0, 200, 130);
             return [sheets[k], pixel(ctx, 95, 45)];
           }),
         );
@@ -325,7 +332,7 @@ describe('the map view on a phone', () => {
     const { page, errors, context } = await phonePage(browser());
     const warnings: string[] = [];
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
-    await page.route('**/imgs/locked.webp', (route) => route.abort());
+    await page.route('**/imgs/locked-*.webp', (route) => route.abort());
     await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
     await feed(page, START_PROGRESS, 0);
     await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
@@ -339,10 +346,11 @@ describe('the map view on a phone', () => {
       return { start: at(9, 8), locked: at(11, 7) };
     });
     await expect.poll(alpha, { timeout: 15_000 }).toEqual({ start: 255, locked: 0 });
-    expect(warnings.filter((w) => w.includes('locked.webp'))).toHaveLength(1);
-    // The refused fetch itself is the browser's one line; the map adds no errors of its own.
+    // One warning for the sheet, though each of its three parts failed.
+    expect(warnings.filter((w) => w.includes('map sheet locked'))).toHaveLength(1);
+    // The refused fetches themselves are the browser's lines, one per part; the map adds no errors of its own.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
-    expect(errors.length).toBeLessThanOrEqual(1);
+    expect(errors.length).toBeLessThanOrEqual(3);
     await context.close();
   });
 });

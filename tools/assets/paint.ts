@@ -19,11 +19,12 @@ export async function png(c: Canvas, palette = false, colours = 256, dither = 0.
 }
 
 /**
- * The palette picture of `png` as lossless WebP: every pixel the same, some 20% fewer bytes
- * than the PNG for the map's sheets. Fully clear pixels keep no colour of their own.
+ * A band of rows of a palette picture (from `png`) as lossless WebP: every pixel the same, some
+ * 20% fewer bytes than PNG for the map's sheets. Fully clear pixels keep no colour of their own.
  */
-export async function losslessWebp(c: Canvas, colours = 256): Promise<Buffer> {
-  return sharp(await png(c, true, colours, 0)).webp({ lossless: true, effort: 6 }).toBuffer();
+export async function losslessWebpRows(palette: Buffer, top: number, height: number): Promise<Buffer> {
+  const { width } = await sharp(palette).metadata();
+  return sharp(palette).extract({ left: 0, top, width: width!, height }).webp({ lossless: true, effort: 6 }).toBuffer();
 }
 
 export function hex(c: string): [number, number, number] {

@@ -38,8 +38,11 @@ class FakeContext implements MapContext {
   }
   drawImage(image: CanvasImageSource, ...rect: number[]): void {
     const [sx, sy] = rect as [number, number];
-    const i = (sy / 139) * 18 + sx / 210;
-    this.drawn.set(i, (image as unknown as { file: string }).file);
+    // A sheet's part holds six rows of cells; the tile index counts the rows above the part too.
+    const { file } = image as unknown as { file: string };
+    const part = Number(/-(\d)\.webp$/.exec(file)?.[1] ?? 0);
+    const i = (sy / 139 + 6 * part) * 18 + sx / 210;
+    this.drawn.set(i, sheetName(file));
     this.places.set(i, rect);
     this.copies.push([image, rect]);
   }
@@ -69,6 +72,10 @@ class WholeLayer {
 }
 
 type SheetFate = 'load' | 'fail' | 'never';
+
+/** The sheet a file is a part of: "locked-2.webp" is part of "locked.webp". */
+const sheetName = (file: string) => file.replace(/-\d\.webp$/, '.webp');
+const SHEET_FILES = ['normal', 'unlock', 'uncomplete', 'locked'].flatMap((name) => [0, 1, 2].map((part) => `${name}-${part}.webp`));
 
 interface Options {
   width?: number;
@@ -100,7 +107,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     viewSize: () => ({ width, height }),
     loadSheet(file, onLoad, onError) {
       requests.push(file);
-      const fate = sheets[file] ?? 'load';
+      const fate = sheets[file] ?? sheets[sheetName(file)] ?? 'load';
       if (fate === 'load') setTimeout(onLoad, 20);
       if (fate === 'fail') setTimeout(onError, 20);
       return { file } as unknown as CanvasImageSource;
@@ -125,7 +132,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     page.restSheets = () => void sheetsLife.push('rest');
     page.wakeSheets = (done) => {
       sheetsLife.push('wake');
-      const loaded = Object.keys({ 'normal.webp': 1, 'unlock.webp': 1, 'uncomplete.webp': 1, 'locked.webp': 1 }).filter((f) => (sheets[f] ?? 'load') === 'load');
+      const loaded = SHEET_FILES.filter((f) => (sheets[f] ?? sheets[sheetName(f)] ?? 'load') === 'load');
       setTimeout(() => done(new Map(loaded.map((f) => [f, { file: f } as unknown as CanvasImageSource]))), 30);
     };
   }
@@ -208,12 +215,12 @@ describe('starting the map view', () => {
     expect(early.iso.data.bitar[171]!.status).toBe(1);
   });
 
-  it('fetches only the sheets its tiles show', () => {
+  it('fetches only the parts of the sheets that hold a tile it shows', () => {
     const fresh = makeView({ layer: true, rest: true });
     fresh.feed(START);
     vi.advanceTimersByTime(1000);
-    // A new player's map: the start tile uncompleted, every other locked.
-    expect(fresh.requests).toEqual(['locked.webp', 'uncomplete.webp']);
+    // A new player's map: the start tile uncompleted (in the middle part of its sheet), every other tile locked.
+    expect(fresh.requests).toEqual(['locked-0.webp', 'locked-1.webp', 'locked-2.webp', 'uncomplete-1.webp']);
     expect(fresh.canvas.getAttribute('status')).toBe('4');
     expect(fresh.sheetsLife).toEqual(['rest']);
 
@@ -221,7 +228,8 @@ describe('starting the map view', () => {
     const back = makeView({ layer: true, rest: true });
     back.feed({ 170: { completed: 1, score: land[170]!.goal } }, 1);
     vi.advanceTimersByTime(1000);
-    expect(back.requests).toEqual(['locked.webp', 'uncomplete.webp', 'normal.webp', 'unlock.webp']);
+    // The start tile and its four neighbours all lie in rows 8 to 10 of the map: the middle parts of their sheets.
+    expect(back.requests).toEqual(['locked-0.webp', 'locked-1.webp', 'locked-2.webp', 'uncomplete-1.webp', 'normal-1.webp', 'unlock-1.webp']);
     expect(stateCount(back.layerContext.drawn)).toEqual({ 'normal.webp': 1, 'unlock.webp': 4, 'locked.webp': 319 });
   });
 
@@ -348,7 +356,8 @@ describe('drawing the map', () => {
           const left = Math.floor(100 * (x + y) + 585 / 2 - 1800 + ox);
           const top = Math.floor(50 * (y - x) + 633 + oy);
           const onSurface = left < 585 && top < 1266 && left + 200 > 0 && top + 130 > 0;
-          if (onSurface) places.set(x * 18 + y, [210 * y, 139 * x, 210, 139, left, top, 200, 130]);
+          // The cell's row within its sheet's part of six rows.
+          if (onSurface) places.set(x * 18 + y, [210 * y, 139 * (x % 6), 210, 139, left, top, 200, 130]);
         }
       }
       return places;

@@ -34,7 +34,7 @@ import {
   type Cell,
   type Point,
 } from './geometry.ts';
-import { UNCOMPLETED, UNLOCKABLE, UNLOCKED, createMapData, levelTable, type MapData } from './map.ts';
+import { LOCKED, UNCOMPLETED, UNLOCKABLE, UNLOCKED, createMapData, levelTable, type MapData } from './map.ts';
 import { parseProgress, progressTiles, raiseIfUnlockable, unlockedState, type Progress } from './rules.ts';
 
 /** The `map` canvas: the drawing surface and the channel element in one. */
@@ -110,16 +110,34 @@ type SheetField = 'normalImages' | 'unlockableImages' | 'uncompleteImages' | 'lo
 
 /** Picture sheet of each drawing state, by the index `sheetIndex` gives a look. */
 const SHEETS: ReadonlyArray<[SheetField, string]> = [
-  ['normalImages', 'normal.webp'],
-  ['unlockableImages', 'unlock.webp'],
-  ['uncompleteImages', 'uncomplete.webp'],
-  ['lockedImages', 'locked.webp'],
+  ['normalImages', 'normal'],
+  ['unlockableImages', 'unlock'],
+  ['uncompleteImages', 'uncomplete'],
+  ['lockedImages', 'locked'],
 ];
-/** The sheets fetched from the start, before the host's feed says what the map shows: locked and uncompleted lands are on nearly every map. */
-const FIRST_SHEETS = [3, 2];
+/**
+ * Each sheet comes as three files of six rows of cells: a map fetches only the parts that hold
+ * a tile it shows in that state (a new player's one uncompleted tile needs a third of its sheet).
+ */
+const SHEET_PARTS = 3;
+const PART_ROWS = SIDE / SHEET_PARTS;
+/** Every file of every sheet, by slot: sheet × parts + part. */
+const PARTS = SHEETS.flatMap(([field, name], sheet) =>
+  Array.from({ length: SHEET_PARTS }, (_, part) => ({ field, sheet, part, file: `${name}-${part}.webp` })),
+);
 
 /** The sheet a drawing state is copied from. */
 const sheetIndex = (look: number) => (look === UNCOMPLETED ? 2 : look === UNLOCKABLE ? 1 : look === UNLOCKED ? 0 : 3);
+/** The file a tile is copied from in a drawing state: its sheet's part that holds the tile's cell. */
+const slotOf = (look: number, img: number) => sheetIndex(look) * SHEET_PARTS + Math.floor(Math.floor((img - 1) / SIDE) / PART_ROWS);
+
+/** The picture of the start tile, where every player begins. */
+const START_IMG = 171;
+/**
+ * The files fetched from the start, before the host's feed says what the map shows: locked lands
+ * lie all over nearly every map, and a new player's start tile is uncompleted.
+ */
+const FIRST_PARTS = [...PARTS.keys()].filter((k) => PARTS[k]!.sheet === sheetIndex(LOCKED)).concat(slotOf(UNCOMPLETED, START_IMG));
 
 const STARTS = 4;
 const START_PERIOD_MS = 250;
@@ -168,10 +186,11 @@ export class Isometric {
   selectedTileX = -1;
   selectedTileY = -1;
   tiles: Cell[] = [];
-  normalImages: CanvasImageSource | null = null;
-  unlockableImages: CanvasImageSource | null = null;
-  uncompleteImages: CanvasImageSource | null = null;
-  lockedImages: CanvasImageSource | null = null;
+  /** Each sheet as its parts, top part first; none where a part has not loaded. */
+  normalImages: Array<CanvasImageSource | null> = [null, null, null];
+  unlockableImages: Array<CanvasImageSource | null> = [null, null, null];
+  uncompleteImages: Array<CanvasImageSource | null> = [null, null, null];
+  lockedImages: Array<CanvasImageSource | null> = [null, null, null];
   loaded: string[] = [];
   /** Sheets that failed to load: the map starts without them and draws nothing in their place. */
   failed: string[] = [];
@@ -188,14 +207,14 @@ export class Isometric {
   private startTimer: ReturnType<typeof setInterval> | undefined;
   private bounceTimer: ReturnType<typeof setInterval> | undefined;
   private warnedProgress = false;
-  /** The loaded sheets in the order of `SHEETS`; none where a sheet has not loaded. */
-  private readonly ready: Array<CanvasImageSource | null> = SHEETS.map(() => null);
+  /** The loaded files by slot; none where a file has not loaded. */
+  private readonly ready: Array<CanvasImageSource | null> = PARTS.map(() => null);
   /**
    * Which sheets have been asked for, and which have come or failed. A sheet is fetched only once a
    * tile shows its look: on a slow link the first map then waits for the sheets it shows, not all four.
    */
-  private readonly requested = SHEETS.map(() => false);
-  private readonly settled = SHEETS.map(() => false);
+  private readonly requested = PARTS.map(() => false);
+  private readonly settled = PARTS.map(() => false);
   /** A start found the sheets it shows still on their way: the last of them to come starts the map. */
   private sheetsAwaited = false;
   /** Where the tile being drawn goes, reused by every tile of every redraw. */
@@ -246,7 +265,7 @@ export class Isometric {
 
   /** Requests the sheets nearly every map shows, computes their cells and starts trying to start. */
   loadMap(): void {
-    for (const k of FIRST_SHEETS) this.requestSheet(k);
+    for (const k of FIRST_PARTS) this.requestSheet(k);
     // A feed written before the view loaded already tells which other sheets the map shows.
     const progress = parseProgress(readProgressText(this.canvas));
     if (progress) {
@@ -267,20 +286,22 @@ export class Isometric {
   private requestSheet(k: number): void {
     if (this.requested[k]) return;
     this.requested[k] = true;
-    const [field, file] = SHEETS[k]!;
-    this[field] = this.page.loadSheet(
+    const { field, part, file } = PARTS[k]!;
+    this[field][part] = this.page.loadSheet(
       file,
       (decoded) => {
         this.loaded.push(file);
         this.settled[k] = true;
-        if (decoded) this[field] = decoded;
-        this.ready[k] = this[field];
+        if (decoded) this[field][part] = decoded;
+        this.ready[k] = this[field][part]!;
         this.sheetSettled();
       },
       () => {
         this.failed.push(file);
         this.settled[k] = true;
-        console.warn(`map sheet ${file} did not load; its tiles stay undrawn`);
+        // One warning per sheet, whichever of its parts failed first.
+        const sheet = SHEETS[PARTS[k]!.sheet]![1];
+        if (!this.failed.some((f) => f !== file && f.startsWith(sheet + '-'))) console.warn(`map sheet ${sheet} (${file}) did not load; its tiles stay undrawn`);
         this.sheetSettled();
       },
     );
@@ -299,7 +320,7 @@ export class Isometric {
   private requestShownSheets(): boolean {
     const used = this.usedSheets();
     let settled = true;
-    for (let k = 0; k < SHEETS.length; k++) {
+    for (let k = 0; k < PARTS.length; k++) {
       if (!(used & (1 << k))) continue;
       this.requestSheet(k);
       settled &&= this.settled[k]!;
@@ -307,17 +328,18 @@ export class Isometric {
     return settled;
   }
 
-  /** The sheets (one bit each) that the looks of the last `updateLooks` are copied from. */
+  /** The files (one bit per slot) that the looks of the last `updateLooks` are copied from. */
   private usedSheets(): number {
+    const bitar = this.data.bitar;
     let used = 0;
-    for (const look of this.looks) used |= 1 << sheetIndex(look);
+    for (let i = 0; i < this.looks.length; i++) if (bitar[i]) used |= 1 << slotOf(this.looks[i]!, bitar[i]!.img);
     return used;
   }
 
-  /** The loaded sheets (one bit each). */
+  /** The loaded files (one bit per slot). */
   private loadedSheets(): number {
     let mask = 0;
-    for (const file of this.loaded) mask |= 1 << SHEETS.findIndex(([, f]) => f === file);
+    for (const file of this.loaded) mask |= 1 << PARTS.findIndex((p) => p.file === file);
     return mask;
   }
 
@@ -487,7 +509,8 @@ export class Isometric {
   }
 
   private copyTile(ctx: MapContext, Xi: number, Yi: number, status: number, img: number, originX: number, originY: number, width: number, height: number): void {
-    const sheet = this.sheetFor(status);
+    const slot = slotOf(status, img);
+    const sheet = this.ready[slot];
     if (!sheet) return;
     const place = tilePlace(Xi, Yi, originX, originY, this.tileColumnOffset, this.tileRowOffset, this.place);
     const left = Math.floor(place.left);
@@ -495,7 +518,8 @@ export class Isometric {
     // Tiles wholly off the surface cost a copy and show nothing.
     if (left >= width || top >= height || left + TILE_WIDTH <= 0 || top + TILE_HEIGHT <= 0) return;
     const cell = this.tiles[img - 1]!;
-    ctx.drawImage(sheet, cell.left, cell.top, CELL_WIDTH, CELL_HEIGHT, left, top, TILE_WIDTH, TILE_HEIGHT);
+    const partTop = cell.top - PARTS[slot]!.part * PART_ROWS * CELL_HEIGHT;
+    ctx.drawImage(sheet, cell.left, partTop, CELL_WIDTH, CELL_HEIGHT, left, top, TILE_WIDTH, TILE_HEIGHT);
   }
 
   private mapLayer(): LayerBand[] | null {
@@ -526,10 +550,10 @@ export class Isometric {
     if (this.sheetsWaking) return;
     this.sheetsWaking = true;
     this.page.wakeSheets!((sheets) => {
-      SHEETS.forEach(([field, file], k) => {
+      PARTS.forEach(({ field, part, file }, k) => {
         const sheet = sheets.get(file) ?? null;
         this.ready[k] = sheet;
-        if (sheet) this[field] = sheet;
+        if (sheet) this[field][part] = sheet;
       });
       this.sheetsWaking = false;
       this.sheetsResting = false;
@@ -705,10 +729,6 @@ export class Isometric {
       this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
       writeMapQuiet(this.canvas, 'prepare', 'false');
     }
-  }
-
-  private sheetFor(status: number): CanvasImageSource | null {
-    return this.ready[sheetIndex(status)]!;
   }
 
   private installGestures(): void {
