@@ -123,10 +123,26 @@ async function phone(context: BrowserContext): Promise<{ page: Page; cdp: CDPSes
 
 /** Milliseconds from the start of navigation until the loading screen has gone and the map takes touches. */
 async function mapReadyMs(page: Page): Promise<number> {
+  return (await mapTimes(page)).gone;
+}
+
+/**
+ * From the start of navigation: when the map had reported its start (the host then fades the loading
+ * screen out over 1 s) and when the loading screen had gone.
+ */
+async function mapTimes(page: Page): Promise<{ usable: number; gone: number }> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-screen="loading"].fade-out')) return;
+      (window as unknown as { mapUsableAt: number }).mapUsableAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+  });
   await page.goto(base, { waitUntil: 'commit' });
   await page.locator('[data-screen="map"]').waitFor({ timeout: 120_000 });
   await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 120_000 });
-  return page.evaluate(() => performance.now());
+  return page.evaluate(() => ({ usable: (window as unknown as { mapUsableAt?: number }).mapUsableAt ?? NaN, gone: performance.now() }));
 }
 
 /** Counts the bytes that come over the network (the page and its frames), from now on. */
@@ -194,7 +210,7 @@ try {
       const cold = await phone(context);
       const bytes = await countBytes(cold.cdp);
       await cold.slow(true);
-      const coldMs = await mapReadyMs(cold.page);
+      const coldMs = await mapTimes(cold.page);
       const before = bytes();
       await cold.page.evaluate(async () => {
         const worker = (await navigator.serviceWorker.ready).active!;
@@ -203,9 +219,16 @@ try {
       await cold.page.close();
       const warm = await phone(context);
       await warm.slow(true);
-      const warmMs = await mapReadyMs(warm.page);
+      const warmMs = await mapTimes(warm.page);
       await context.close();
-      return { map_ready_ms_slow_cold: Math.round(coldMs), map_ready_ms_slow_warm: Math.round(warmMs), bytes_before_map_kb: Math.round(before / 1024) };
+      return {
+        map_ready_ms_slow_cold: Math.round(coldMs.gone),
+        map_ready_ms_slow_warm: Math.round(warmMs.gone),
+        // The host's own moment of a usable map: the map has started and the loading screen begins to fade.
+        map_usable_ms_slow_cold: Math.round(coldMs.usable),
+        map_usable_ms_slow_warm: Math.round(warmMs.usable),
+        bytes_before_map_kb: Math.round(before / 1024),
+      };
     });
     Object.assign(figures, starts);
 
