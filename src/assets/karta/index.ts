@@ -19,7 +19,7 @@ async function decodeSheet(file: string): Promise<ImageBitmap> {
 }
 
 function browserPage(canvas: HTMLCanvasElement): MapPage {
-  // Each sheet's pixels (38 MB) are kept only while the layer needs them; the file stays in the browser's cache.
+  // Each sheet part's pixels (13 MB) are kept only while the layer needs them; the file stays in the browser's cache.
   const pixels = new Map<string, ImageBitmap>();
   const loaded = new Set<string>();
   const layers: HTMLCanvasElement[] = [];

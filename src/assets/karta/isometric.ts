@@ -210,8 +210,9 @@ export class Isometric {
   /** The loaded files by slot; none where a file has not loaded. */
   private readonly ready: Array<CanvasImageSource | null> = PARTS.map(() => null);
   /**
-   * Which sheets have been asked for, and which have come or failed. A sheet is fetched only once a
-   * tile shows its look: on a slow link the first map then waits for the sheets it shows, not all four.
+   * Which files (by slot) have been asked for, and which have come or failed. A part of a sheet is
+   * fetched only once a tile it holds shows that look: on a slow link the first map then waits for
+   * what it shows, not for all four sheets.
    */
   private readonly requested = PARTS.map(() => false);
   private readonly settled = PARTS.map(() => false);
@@ -230,7 +231,7 @@ export class Isometric {
   /** The drawing state of each tile in this redraw, and the one the layer holds or is being painted with (−1: not drawn yet). */
   private readonly looks = new Int8Array(SIDE * SIDE);
   private readonly layerLooks = new Int8Array(SIDE * SIDE).fill(-1);
-  /** The sheets (one bit each) that had loaded, of those the looks use, when the layer was painted. */
+  /** The files (one bit per slot) that had loaded, of those the looks use, when the layer was painted. */
   private layerSheets = -1;
   /** Bands that do not hold `layerLooks` yet, and bands painted at least once (only those go on the surface). */
   private bandStale: boolean[] = [];
@@ -263,7 +264,7 @@ export class Isometric {
     this.loadMap();
   }
 
-  /** Requests the sheets nearly every map shows, computes their cells and starts trying to start. */
+  /** Requests the parts of the sheets nearly every map shows, computes their cells and starts trying to start. */
   loadMap(): void {
     for (const k of FIRST_PARTS) this.requestSheet(k);
     // A feed written before the view loaded already tells which other sheets the map shows.
@@ -282,7 +283,7 @@ export class Isometric {
     if (++this.starts >= STARTS) clearInterval(this.startTimer);
   }
 
-  /** Fetches a sheet once; a sheet that comes after the map has started is drawn at once. */
+  /** Fetches a file once; one that comes after the map has started is drawn at once. */
   private requestSheet(k: number): void {
     if (this.requested[k]) return;
     this.requested[k] = true;
