@@ -57,7 +57,7 @@ export default defineConfig({
           'assets/karta/index.html',
           'bundle/*.{js,css}',
           'assets/fonts/*.{css,woff2}',
-          'assets/karta/**/*.png',
+          'assets/karta/**/*.{png,webp}',
           'assets/game/sprites/*.png',
           'assets/imgs/**/*.{png,gif}',
           'assets/icons/*.png',

@@ -62,7 +62,8 @@ const CONTENT_SECURITY = {
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // A music loop is read back from the page's own blob address (kept for offline play) by the sound player's request.
+    'connect-src': ["'self'", 'blob:'],
     'frame-src': ["'self'"],
     'frame-ancestors': ["'self'"],
     // The game is also played over plain HTTP on a local network (HOST); upgrading its requests would break it.

@@ -15,9 +15,17 @@ export const DEV_PRODUCTS: readonly { id: string; title: string; euros: number }
 
 const PENDING_KEY = 'devStore.pending';
 
+/** The longest the prices wait for the player's first input, in ms. */
+const FORMAT_WAIT_MS = 10_000;
+
+/** One formatter per locale: making one is far dearer than using it, and the shop asks for every price at start-up. */
+const formats = new Map<string | undefined, Intl.NumberFormat>();
+
 /** A price as the player's own locale writes euros. */
 export function localPrice(euros: number, locale?: string): string {
-  return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(euros);
+  let format = formats.get(locale);
+  if (!format) formats.set(locale, (format = new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' })));
+  return format.format(euros);
 }
 
 export interface DevStoreOptions {
@@ -35,6 +43,23 @@ export class DevPurchaseStore implements PurchaseStore {
   constructor(private readonly opts: DevStoreOptions) {}
 
   async products(ids: readonly string[]): Promise<StoreProduct[]> {
+    // The first price format loads the locale's data, a long task on a slow phone: it waits for the
+    // player's first input (the shop opens only after one) or a while, and then for an idle moment.
+    const win = this.opts.doc.defaultView;
+    if (win?.requestIdleCallback) {
+      await new Promise<void>((done) => {
+        const go = () => {
+          win.clearTimeout(late);
+          win.removeEventListener('pointerdown', go, true);
+          win.removeEventListener('keydown', go, true);
+          done();
+        };
+        const late = win.setTimeout(go, FORMAT_WAIT_MS);
+        win.addEventListener('pointerdown', go, true);
+        win.addEventListener('keydown', go, true);
+      });
+      await new Promise((done) => win.requestIdleCallback(done, { timeout: 1000 }));
+    }
     return DEV_PRODUCTS.filter((p) => ids.includes(p.id)).map((p) => ({ id: p.id, price: localPrice(p.euros, this.opts.locale) }));
   }
 

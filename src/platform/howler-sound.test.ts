@@ -1,6 +1,7 @@
+import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it, vi } from 'vitest';
 import type { HowlOptions } from 'howler';
-import { CUT_FADE_MS, dataAddress, howlerSoundPlayer, MAX_COPIES, type HowlHandle } from './howler-sound.ts';
+import { CUT_FADE_MS, fileAddress, howlerSoundPlayer, MAX_COPIES, type HowlHandle } from './howler-sound.ts';
 
 /** A howl that records what the player asks of it; `decoded` is true from load until unload. */
 class FakeHowl implements HowlHandle {
@@ -44,40 +45,55 @@ class FakeHowl implements HowlHandle {
   }
 }
 
-/** A page with no frames, already touched, whose fetch answers from `files` (a missing file is a 404). */
-function fakeWindow(files: Record<string, string>) {
+/** A page with no frames, already touched unless told, whose fetch answers from `files` (a missing file is a 404). */
+function fakeWindow(files: Record<string, string>, touched = true) {
   const fetched: string[] = [];
+  const listeners = new Map<string, () => void>();
+  const userActivation = { hasBeenActive: touched };
   const win = {
     frames: { length: 0 },
     document: {},
-    navigator: { userActivation: { hasBeenActive: true } },
-    addEventListener() {},
-    removeEventListener() {},
+    navigator: { userActivation },
+    addEventListener(type: string, l: () => void) {
+      listeners.set(type, l);
+    },
+    removeEventListener(type: string) {
+      listeners.delete(type);
+    },
     setInterval: () => 1,
     clearInterval() {},
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    requestIdleCallback: (task: () => void) => setTimeout(task, 0),
     fetch: async (url: string) => {
       fetched.push(url);
       const body = files[url];
-      return { ok: body !== undefined, arrayBuffer: async () => new TextEncoder().encode(body).buffer };
+      return { ok: body !== undefined, blob: async () => new Blob([body ?? ''], { type: 'audio/mpeg' }) };
     },
   };
-  return { win: win as unknown as Window, fetched };
+  /** The player's first touch of the page. */
+  const touch = () => {
+    userActivation.hasBeenActive = true;
+    listeners.get('touchend')?.();
+  };
+  return { win: win as unknown as Window, fetched, touch };
 }
 
-function setup(files: Record<string, string>) {
+function setup(files: Record<string, string>, touched = true) {
   const howls: FakeHowl[] = [];
-  const { win, fetched } = fakeWindow(files);
+  const { win, fetched, touch } = fakeWindow(files, touched);
   const player = howlerSoundPlayer(win, (options) => {
     const h = new FakeHowl(options);
     howls.push(h);
     return h;
   });
-  return { player, howls, fetched };
+  return { player, howls, fetched, touch };
 }
 
-/** Lets the fetches and their bodies settle (they are promises only). */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** What a file address holds, as text. */
+const held = (address: string | undefined) => resolveObjectURL(address ?? '')?.text();
+
+/** Lets the idle moments, the fetches and their bodies pass. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('the howler sound player', () => {
   it('decodes effects at load, and only fetches the music, which is decoded from the fetched file at its first play', async () => {
@@ -94,8 +110,33 @@ describe('the howler sound player', () => {
     world.play();
     const music = howls[1]!;
     expect(music.decoded && music.sounding && music.looping).toBe(true);
-    expect(music.options.src).toEqual(['data:audio/mpeg;base64,' + btoa('world')]);
+    expect(music.options.src![0]).toMatch(/^blob:/);
+    await expect(held(music.options.src![0])).resolves.toBe('world');
     expect(music.options).toMatchObject({ format: ['mp3'], volume: 0.45 });
+  });
+
+  it('loads nothing before audio opens, and at the first touch decodes the effects and fetches the music', async () => {
+    const { player, howls, fetched, touch } = setup({ 'ljud/world.mp3': 'world', 'ljud/star.mp3': 'star' }, false);
+    const effect = player.create('ljud/star.mp3', { loop: false });
+    const world = player.create('ljud/world.mp3', { loop: true });
+    effect.load();
+    world.load();
+    await settle();
+    expect(player.unlocked()).toBe(false);
+    expect(fetched).toEqual([]);
+    // Not even the effect's howl is made before it is needed.
+    expect(howls).toEqual([]);
+
+    touch();
+    await settle();
+    expect(player.unlocked()).toBe(true);
+    expect(fetched).toEqual(['ljud/world.mp3']);
+    expect(howls.map((h) => h.loads)).toEqual([1]);
+    // A load asked for again once open does not fetch or decode a second time.
+    effect.load();
+    world.load();
+    await settle();
+    expect(fetched).toEqual(['ljud/world.mp3']);
   });
 
   it('lets the samples of a loop go when another loop takes over, and decodes it afresh when it plays again', async () => {
@@ -122,11 +163,12 @@ describe('the howler sound player', () => {
     expect(howls[2]!.sounding).toBe(true);
   });
 
-  it('writes a file of any length as a data address that decodes back to the same bytes', () => {
+  it('keeps a file of any length at an address that reads back the same bytes, typed as audio when the reply was not', async () => {
     const bytes = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 31) % 256);
-    const address = dataAddress(bytes.buffer, 'mp3');
-    expect(address.startsWith('data:audio/mpeg;base64,')).toBe(true);
-    expect(Buffer.from(address.slice(address.indexOf(',') + 1), 'base64').equals(Buffer.from(bytes))).toBe(true);
+    const file = resolveObjectURL(fileAddress(new Blob([bytes]), 'mp3'))!;
+    expect(file.type).toBe('audio/mpeg');
+    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    expect(resolveObjectURL(fileAddress(new Blob([bytes], { type: 'audio/ogg' }), 'mp3'))!.type).toBe('audio/ogg');
   });
 
   it('plays a loop whose file could not be fetched from its address', async () => {
@@ -148,7 +190,8 @@ describe('the howler sound player', () => {
     world.play();
     expect(howls).toHaveLength(0);
     await settle();
-    expect(howls.map((h) => [h.options.src, h.sounding])).toEqual([[['data:audio/mpeg;base64,' + btoa('w')], true]]);
+    expect(howls.map((h) => h.sounding)).toEqual([true]);
+    await expect(held(howls[0]!.options.src![0])).resolves.toBe('w');
     expect(fetched).toEqual(['ljud/world.mp3', 'ljud/north.mp3']);
 
     // Stopped before its file came, or replaced by another loop: it stays silent.
@@ -164,7 +207,8 @@ describe('the howler sound player', () => {
     await settle();
     expect(again.howls.map((h) => [h.options.src, h.sounding])).toEqual([]);
     n!.play();
-    expect(again.howls.map((h) => [h.options.src, h.sounding])).toEqual([[['data:audio/mpeg;base64,' + btoa('n')], true]]);
+    expect(again.howls.map((h) => h.sounding)).toEqual([true]);
+    await expect(held(again.howls[0]!.options.src![0])).resolves.toBe('n');
   });
 
   it('keeps at most two copies of one effect sounding: the oldest fades out, then stops', () => {
@@ -172,10 +216,10 @@ describe('the howler sound player', () => {
     try {
       const { player, howls } = setup({});
       const ding = player.create('ljud/gold_ding.mp3', { loop: false, volume: 0.9 });
-      ding.load();
-      const howl = howls[0]!;
-      const sounding = () => [...howl.copies].filter(([, c]) => c.on).map(([id]) => id);
-      const fades = () => [...howl.copies].filter(([, c]) => c.fades.length).map(([id, c]) => [id, ...c.fades]);
+      // The effect's howl is made when it is first played (its load waits for an idle moment).
+      const howl = () => howls[0]!;
+      const sounding = () => [...howl().copies].filter(([, c]) => c.on).map(([id]) => id);
+      const fades = () => [...howl().copies].filter(([, c]) => c.fades.length).map(([id, c]) => [id, ...c.fades]);
       expect(MAX_COPIES).toBe(2);
 
       ding.play();
@@ -188,7 +232,7 @@ describe('the howler sound player', () => {
       expect(sounding()).toEqual([2, 3]);
 
       // a copy that has come to its own end no longer counts
-      howl.copies.get(2)!.on = false;
+      howl().copies.get(2)!.on = false;
       ding.play();
       expect([sounding(), fades().length]).toEqual([[3, 4], 1]);
 

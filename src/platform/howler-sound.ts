@@ -14,6 +14,10 @@
 // a music loop only has its file fetched at load and is decoded when it first
 // plays, and only the music playing keeps its decoded copy: when another loop
 // takes over, the one before it lets its samples go (one loop plays at a time).
+// Nothing can be heard before audio opens, so a load asked for before then
+// waits for that moment, and the loads then go one at a time when the page is
+// idle; an effect's howl and the audio context itself are made only when
+// first needed: the first start's link and thread are the map's.
 import { Howl, Howler, type HowlOptions } from 'howler';
 import type { Sound, SoundPlayer } from './ports.ts';
 
@@ -34,27 +38,27 @@ export type MakeHowl = (options: HowlOptions) => HowlHandle;
 
 const newHowl: MakeHowl = (options) => new Howl(options);
 
-/** The file's extension, which tells howler the format of a loop held as a data address. */
+/** The file's extension, which tells howler the format of a loop held as a file address of its own. */
 function extension(src: string): string {
   const name = src.replace(/[?#].*$/, '');
   const dot = name.lastIndexOf('.');
   return dot < 0 ? 'mp3' : name.slice(dot + 1).toLowerCase();
 }
 
-/** The bytes of a sound file as a base64 data address of its audio type. */
-export function dataAddress(bytes: ArrayBuffer, ext: string): string {
-  const view = new Uint8Array(bytes);
-  let text = '';
-  // In slices, as a single call with every byte would pass the engine's argument limit.
-  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
-  return `data:audio/${ext === 'mp3' ? 'mpeg' : ext};base64,${btoa(text)}`;
+/**
+ * A fetched sound file as an address of the page's own, which howler reads without the network.
+ * A base64 data address would cost an encoding and a decoding of every byte on the page's thread.
+ */
+export function fileAddress(file: Blob, ext: string): string {
+  return URL.createObjectURL(file.type ? file : new Blob([file], { type: `audio/${ext === 'mp3' ? 'mpeg' : ext}` }));
 }
 
 /** Copies of one effect that may sound at once: a run of quick plays (the gold counter's chimes) adds up no further. */
 export const MAX_COPIES = 2;
 /** The oldest copy fades out over this many ms when one more starts, so that it stops without a click. */
 export const CUT_FADE_MS = 30;
-
+/** The longest a load waits for the page to be idle, in ms. */
+const IDLE_WAIT_MS = 2000;
 /** How often a shut audio context looks for the player's first touch, in ms. */
 const UNLOCK_CHECK_MS = 250;
 const GESTURES = ['touchend', 'pointerup', 'click', 'keydown'] as const;
@@ -84,6 +88,40 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     for (const type of GESTURES) target.addEventListener(type, tryOpen, true);
   };
 
+  /** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
+  const idle = (task: () => void): void => {
+    if (win.requestIdleCallback) win.requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(task, 0);
+  };
+
+  /** Loads asked for since audio opened, one per idle moment: each is a fetch and a decode to set up. */
+  const loads: Array<() => void> = [];
+  let loading = false;
+  const nextLoad = (): void => {
+    loads.shift()?.();
+    if (loads.length) idle(nextLoad);
+    else loading = false;
+  };
+
+  /** Runs `load` at an idle moment once audio is open. */
+  const whenOpen = (load: () => void): void => {
+    const queue = () => {
+      loads.push(load);
+      if (loading) return;
+      loading = true;
+      idle(nextLoad);
+    };
+    if (open) queue();
+    else waiting.add(queue);
+  };
+
+  /** The audio context is made at the first touch, inside it where there is one, or else once the page is idle. */
+  let contextAsked = false;
+  const makeContext = (): void => {
+    if (Howler.ctx || !Howler.usingWebAudio) return;
+    Howler.volume();
+  };
+
   const opened = (): void => {
     if (open) return;
     open = true;
@@ -99,6 +137,15 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
   /** Opens audio when the browser allows it; called in a gesture when there is one. */
   function tryOpen(): void {
     if (open) return;
+    if (activated()) makeContext();
+    else if (!contextAsked) {
+      contextAsked = true;
+      // A web view that allows sound without a touch opens it from the start, as before any touch.
+      idle(() => {
+        makeContext();
+        tryOpen();
+      });
+    }
     const ctx = context();
     if (!ctx) {
       // HTML audio (no Web Audio): it may play once the page has been touched.
@@ -151,21 +198,26 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     return {
       load() {
         if (fetching || fetched) return;
-        // The file is kept as a data address, which howler decodes without the network (and without a request
-        // that a page's content rules might refuse), so that the loop plays later also offline.
-        fetching = win
-          .fetch(src)
-          .then((r) => (r.ok ? r.arrayBuffer() : null))
-          .then(
-            (bytes) => {
-              if (bytes) file = dataAddress(bytes, extension(src));
-            },
-            () => {},
-          )
-          .finally(() => {
-            fetched = true;
-            fetching = null;
-          });
+        // The file is kept at an address of the page's own, which howler decodes without the network,
+        // so that the loop plays later also offline. A play asked for meanwhile waits for it.
+        fetching = new Promise<void>((settled) =>
+          whenOpen(() => {
+            win
+              .fetch(src)
+              .then((r) => (r.ok ? r.blob() : null))
+              .then(
+                (bytes) => {
+                  if (bytes) file = fileAddress(bytes, extension(src));
+                },
+                () => {},
+              )
+              .finally(() => {
+                fetched = true;
+                fetching = null;
+                settled();
+              });
+          }),
+        );
       },
       play() {
         if (currentMusic !== self) currentMusic?.rest();
@@ -191,29 +243,36 @@ export function howlerSoundPlayer(win: Window, makeHowl: MakeHowl = newHowl): So
     create(src, options): Sound {
       const volume = options.volume ?? 1;
       if (options.loop) {
+        tryOpen();
         return music(src, volume);
       }
-      const howl = makeHowl({ src: [src], preload: false, loop: false, volume });
-      // The audio context exists once the first sound is made; it may already be open (a web view that allows sound).
+      // The howl is made when the effect is first loaded or played.
+      let howl: HowlHandle | null = null;
+      let looping = false;
+      const made = (): HowlHandle => (howl ??= makeHowl({ src: [src], preload: false, loop: looping, volume }));
       tryOpen();
       /** The copies started and maybe still sounding, oldest first. */
       let copies: number[] = [];
       return {
-        load: () => void howl.load(),
+        load: () => whenOpen(() => void made().load()),
         play: () => {
-          copies = copies.filter((id) => howl.playing(id));
+          const h = made();
+          copies = copies.filter((id) => h.playing(id));
           while (copies.length >= MAX_COPIES) {
             const oldest = copies.shift()!;
-            howl.fade(volume, 0, CUT_FADE_MS, oldest);
-            win.setTimeout(() => howl.stop(oldest), CUT_FADE_MS);
+            h.fade(volume, 0, CUT_FADE_MS, oldest);
+            win.setTimeout(() => h.stop(oldest), CUT_FADE_MS);
           }
-          const id = howl.play();
+          const id = h.play();
           if (typeof id === 'number') copies.push(id);
         },
-        loop: (on) => void howl.loop(on),
+        loop: (on) => {
+          looping = on;
+          howl?.loop(on);
+        },
         stop: () => {
           copies = [];
-          howl.stop();
+          howl?.stop();
         },
       };
     },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser.ts';
 import {
-  allInterfaceImages, AUDIO_LIST, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, MUSIC_LOOPS, soundPath, spritePath,
+  allInterfaceImages, AUDIO_LIST, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, spritePath,
 } from '../../tools/assets/manifest.ts';
 import { soundSeconds } from '../../tools/assets/sounds.ts';
 
@@ -68,7 +68,7 @@ describe('the served art in a phone browser', () => {
   it('every picture decodes at its size, the sheets at their grids', async () => {
     const pictures = [
       ...BLOCK_SPRITES.map((n) => ({ url: spritePath(n), w: 128 * 33, h: 128 })),
-      ...MAP_SHEETS.map((s) => ({ url: mapSheetPath(s), w: 3780, h: 2502 })),
+      ...MAP_SHEETS.flatMap((s) => mapSheetPaths(s).map((url) => ({ url, w: 3780, h: 834 }))),
       { url: MAP_BG_PATH, w: 0, h: 0 },
       ...allInterfaceImages().map((e) => ({ url: imagePath(e), w: 0, h: 0 })),
     ];

@@ -74,6 +74,18 @@ async function writes(page: Page) {
   return { channel: all.filter(([k]) => k !== 'updated'), stamped: all.some(([k]) => k === 'updated') };
 }
 
+/**
+ * Zooms the map to the page's pixel ratio, where a map pixel is one surface pixel, and waits for the
+ * redraw: the map's pixels can then be compared with the sheets' own, unfiltered.
+ */
+async function oneToOne(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { isometric: { scale: number } }).isometric.scale = window.devicePixelRatio;
+    document.getElementById('map')!.setAttribute('prepare', 'true');
+  });
+  await page.waitForFunction(() => document.getElementById('map')!.getAttribute('prepare') === 'false');
+}
+
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** Raw touches through the browser's input layer: one point per finger, as a phone's screen sends them. */
@@ -107,7 +119,8 @@ describe('the map view on a phone', () => {
       const r = c.getBoundingClientRect();
       return { width: c.width, height: c.height, shown: [r.width, r.height], touchAction: getComputedStyle(c).touchAction };
     });
-    expect(surface).toEqual({ width: 585, height: 1266, shown: [PHONE.width, PHONE.height], touchAction: 'none' });
+    // One surface pixel per device pixel of the phone's view (its pixel ratio is 2).
+    expect(surface).toEqual({ width: PHONE.width * 2, height: PHONE.height * 2, shown: [PHONE.width, PHONE.height], touchAction: 'none' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -184,10 +197,12 @@ describe('the map view on a phone', () => {
       await page.waitForTimeout(20);
     }
     await touch(page, 'touchEnd', []);
-    // The canvas takes its new size at the map's next redraw.
-    const width = () => page.evaluate(() => (document.getElementById('map') as HTMLCanvasElement).width);
-    await expect.poll(width).toBeGreaterThan(585);
-    expect(await width()).toBeLessThanOrEqual(4 * PHONE.width);
+    // The map zooms out; its surface keeps one pixel per device pixel of the view at every zoom.
+    const scale = () => page.evaluate(() => (window as unknown as { isometric: { scale: number } }).isometric.scale);
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    expect(await scale()).toBeLessThanOrEqual(4.5);
+    const size = await page.evaluate(() => [(document.getElementById('map') as HTMLCanvasElement).width, (document.getElementById('map') as HTMLCanvasElement).height]);
+    expect(size).toEqual([PHONE.width * 2, PHONE.height * 2]);
     expect(await writes(page)).toEqual({ channel: [], stamped: false });
     expect(await attr(page, 'updated')).toBe(updated);
     await page.screenshot({ path: `${SHOTS}/map-pinched.png` });
@@ -206,24 +221,32 @@ describe('the map view on a phone', () => {
     };
     const { page, errors, context } = await fedMap(progress, 2);
     await page.screenshot({ path: `${SHOTS}/map-fed.png` });
-    // A point of each tile's top face on the map, against the same point of that tile's cell in every sheet.
+    await oneToOne(page);
+    // A point of each tile's top face on the map, against the same point of that tile's cell in every sheet
+    // (each sheet's part of six rows that holds the tile).
     const cases: Array<[number, number, string]> = [
-      [9, 8, 'normal.png'],
-      [9, 9, 'uncomplete.png'],
-      [9, 10, 'unlock.png'],
-      [11, 7, 'locked.png'],
+      [9, 8, 'normal'],
+      [9, 9, 'uncomplete'],
+      [9, 10, 'unlock'],
+      [11, 7, 'locked'],
+      [4, 10, 'locked'],
+      [14, 3, 'locked'],
     ];
     const seen = await page.evaluate(async (tiles) => {
       const map = document.getElementById('map') as HTMLCanvasElement;
       const onMap = map.getContext('2d')!;
-      const sheets = ['normal.png', 'uncomplete.png', 'unlock.png', 'locked.png'];
-      const images = await Promise.all(
-        sheets.map(async (file) => {
-          const img = new Image();
-          img.src = `imgs/${file}`;
-          await img.decode();
-          return img;
-        }),
+      const sheets = ['normal', 'uncomplete', 'unlock', 'locked'];
+      const parts = await Promise.all(
+        sheets.map((name) =>
+          Promise.all(
+            [0, 1, 2].map(async (part) => {
+              const img = new Image();
+              img.src = `imgs/${name}-${part}.webp`;
+              await img.decode();
+              return img;
+            }),
+          ),
+        ),
       );
       const cell = document.createElement('canvas');
       cell.width = 200;
@@ -234,10 +257,10 @@ describe('the map view on a phone', () => {
         const left = Math.floor(100 * (x! + y!) + map.width / 2 - 1800);
         const top = Math.floor(50 * (y! - x!) + map.height / 2);
         const bySheet = Object.fromEntries(
-          images.map((img, k) => {
+          parts.map((part, k) => {
             ctx.clearRect(0, 0, 200, 130);
             ctx.imageSmoothingEnabled = false;
-            ctx.drawImage(img, 210 * y!, 139 * x!, 210, 139, 0, 0, 200, 130);
+            ctx.drawImage(part[Math.floor(x! / 6)]!, 210 * y!, 139 * (x! % 6), 210, 139, 0, 0, 200, 130);
             return [sheets[k], pixel(ctx, 95, 45)];
           }),
         );
@@ -257,6 +280,7 @@ describe('the map view on a phone', () => {
   it('copies its whole-map layer onto the very pixels that tile-by-tile copies give, at the centre, at each edge and between pixels', async () => {
     const progress = { 170: { completed: 1, score: 3200 }, 171: { completed: 0, score: 100 } };
     const { page, errors, context } = await fedMap(progress, 1);
+    await oneToOne(page);
     const differing = await page.evaluate(async () => {
       type View = {
         layer: unknown;
@@ -308,10 +332,11 @@ describe('the map view on a phone', () => {
     const { page, errors, context } = await phonePage(browser());
     const warnings: string[] = [];
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
-    await page.route('**/imgs/locked.png', (route) => route.abort());
+    await page.route('**/imgs/locked-*.webp', (route) => route.abort());
     await page.goto(new URL('assets/karta/index.html', inject('baseURL')).href, { waitUntil: 'load' });
     await feed(page, START_PROGRESS, 0);
     await page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
+    await oneToOne(page);
     // The start tile is drawn; a locked tile's place shows the background through the bare surface.
     const alpha = () => page.evaluate(() => {
       const map = document.getElementById('map') as HTMLCanvasElement;
@@ -321,10 +346,11 @@ describe('the map view on a phone', () => {
       return { start: at(9, 8), locked: at(11, 7) };
     });
     await expect.poll(alpha, { timeout: 15_000 }).toEqual({ start: 255, locked: 0 });
-    expect(warnings.filter((w) => w.includes('locked.png'))).toHaveLength(1);
-    // The refused fetch itself is the browser's one line; the map adds no errors of its own.
+    // One warning for the sheet, though each of its three parts failed.
+    expect(warnings.filter((w) => w.includes('map sheet locked'))).toHaveLength(1);
+    // The refused fetches themselves are the browser's lines, one per part; the map adds no errors of its own.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
-    expect(errors.length).toBeLessThanOrEqual(1);
+    expect(errors.length).toBeLessThanOrEqual(3);
     await context.close();
   });
 });

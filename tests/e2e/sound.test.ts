@@ -67,13 +67,17 @@ describe('sound on a phone', () => {
       if (r.url().endsWith('.mp3') && r.ok()) sounds.add(r.url());
     });
     await page.goto(new URL('index.html', inject('baseURL')).href);
-    await expect.poll(() => lines.includes('map shown') && sounds.size, { timeout: 20_000 }).toBe(43);
-    expect(lines.filter((l) => l !== 'map shown')).toEqual(['context suspended']);
+    // The audio context is made once the page is idle; no sound is fetched while nothing can be heard.
+    await expect.poll(() => lines.includes('map shown'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => lines.filter((l) => l !== 'map shown'), { timeout: 20_000 }).toEqual(['context suspended']);
+    expect(sounds.size).toBe(0);
 
     // A touch in an empty corner of the map view's frame, away from every tile and button.
     await page.touchscreen.tap(12, 300);
     await expect.poll(() => lines.filter((l) => l.includes('started')), { timeout: 10_000 }).toEqual(['loop started']);
     expect(lines).toContain('context running');
+    // From the touch on, every sound is fetched, one at a time in idle moments.
+    await expect.poll(() => sounds.size, { timeout: 30_000 }).toBe(43);
     const frame = await page.evaluate(() => document.elementFromPoint(12, 300)?.tagName);
     expect(frame).toBe('IFRAME');
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath } from './manifest.ts';
+import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, MAP_SHEETS, mapSheetPaths, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet } from './manifest.ts';
 import { DEFAULT_ROOT } from './generate.ts';
 
 const args = process.argv.slice(2);
@@ -70,7 +70,15 @@ if (only.includes('sprites')) {
 }
 
 if (only.includes('maps')) {
-  const sheets = await Promise.all(MAP_SHEETS.map((s) => load(mapSheetPath(s))));
+  // A sheet put together from its parts, as one picture of its whole grid.
+  const wholeSheet = async (s: MapSheet) => {
+    const parts = await Promise.all(mapSheetPaths(s).map(load));
+    if (parts.some((p) => !p)) return null;
+    const c = createCanvas(MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_GRID);
+    parts.forEach((p, i) => c.getContext('2d').drawImage(p!, 0, i * MAP_PART_ROWS * MAP_CELL_H));
+    return c;
+  };
+  const sheets = await Promise.all(MAP_SHEETS.map(wholeSheet));
   const bg = await load(MAP_BG_PATH);
   const w = 530;
   const h = Math.round((w * 2502) / 3780);

@@ -12,7 +12,7 @@ const tsx = resolve(here, '../../node_modules/.bin/tsx');
 
 // A sample of every kind of output: all sprites, pictures and fonts, one map sheet, an effect and a loop.
 const ONLY = 'sprites,ui,fonts';
-const FILES = ['assets/karta/imgs/locked.png', 'assets/ljud/world.mp3', 'assets/ljud/gold_ding.mp3'];
+const FILES = ['assets/karta/imgs/locked-1.webp', 'assets/ljud/world.mp3', 'assets/ljud/gold_ding.mp3'];
 const temps: string[] = [];
 
 async function generateInto(args: string[]): Promise<{ dir: string; files: string[] }> {

@@ -1,6 +1,6 @@
 // The list of every file the generator writes, by group.
-import { AUDIO_LIST, soundPath, allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
-import { mapBackground, mapSheet } from './map.ts';
+import { AUDIO_LIST, soundPath, allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEET_PARTS, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
+import { mapBackground, mapSheetPart } from './map.ts';
 import { INTERFACE_MAKERS } from './ui.ts';
 import { soundFile } from './sounds.ts';
 import { fontJobs } from './fonts.ts';
@@ -16,7 +16,8 @@ export interface Job {
 export function allJobs(): Job[] {
   const jobs: Job[] = [];
   for (const name of BLOCK_SPRITES) jobs.push({ group: 'sprites', path: spritePath(name), make: () => spriteSheet(name) });
-  for (const sheet of MAP_SHEETS) jobs.push({ group: 'maps', path: mapSheetPath(sheet), make: () => mapSheet(sheet) });
+  for (const sheet of MAP_SHEETS)
+    for (let part = 0; part < MAP_SHEET_PARTS; part++) jobs.push({ group: 'maps', path: mapSheetPath(sheet, part), make: () => mapSheetPart(sheet, part) });
   jobs.push({ group: 'maps', path: MAP_BG_PATH, make: mapBackground });
   for (const entry of allInterfaceImages()) {
     const make = INTERFACE_MAKERS[entry];

@@ -7,7 +7,7 @@ import { areaOf } from './areas.ts';
 import { DEFAULT_ROOT } from './generate.ts';
 import {
   AREAS, AUDIO_LIST, BLOCK_SPRITES, FONT_FILES, allInterfaceImages, fontPath, imagePath, MAP_BG_PATH, MAP_CELL_H, MAP_CELL_W,
-  MAP_GRID, MAP_SHEETS, mapSheetPath, MUSIC_LOOPS, soundPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet,
+  MAP_GRID, MAP_PART_ROWS, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet,
 } from './manifest.ts';
 import { readGapless } from './gapless.ts';
 import { mp3Info } from './mp3-info.ts';
@@ -98,7 +98,13 @@ describe('world map sheets', () => {
 
   const sheets = {} as Record<MapSheet, Awaited<ReturnType<typeof pixels>>>;
   const load = async () => {
-    for (const s of MAP_SHEETS) sheets[s] ??= await pixels(mapSheetPath(s));
+    for (const s of MAP_SHEETS) {
+      if (sheets[s]) continue;
+      // The parts are bands of whole rows of cells, top first: stacked, their pixels are the whole sheet's.
+      const parts = await Promise.all(mapSheetPaths(s).map(pixels));
+      for (const p of parts) expect([p.width, p.height], s).toEqual([MAP_CELL_W * MAP_GRID, MAP_CELL_H * MAP_PART_ROWS]);
+      sheets[s] = { data: Buffer.concat(parts.map((p) => p.data)), width: parts[0]!.width, height: MAP_CELL_H * MAP_GRID };
+    }
   };
 
   it('each sheet is 18 × 18 cells of 210 × 139 with one diamond tile in every cell', async () => {

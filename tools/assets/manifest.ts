@@ -16,7 +16,13 @@ export const MAP_CELL_W = 210;
 export const MAP_CELL_H = 139;
 export const MAP_GRID = 18;
 export const MAP_DIR = 'assets/karta/imgs';
-export const mapSheetPath = (sheet: MapSheet) => `${MAP_DIR}/${sheet}.png`;
+/** Each sheet is cut in three parts of six rows of cells, so that a map fetches only the parts it shows. */
+export const MAP_SHEET_PARTS = 3;
+export const MAP_PART_ROWS = MAP_GRID / MAP_SHEET_PARTS;
+/** Lossless WebP: the same pixels as the palette PNG in a fifth fewer bytes, which the phones' web views decode. */
+export const mapSheetPath = (sheet: MapSheet, part: number) => `${MAP_DIR}/${sheet}-${part}.webp`;
+/** The files of one sheet, top part first. */
+export const mapSheetPaths = (sheet: MapSheet) => Array.from({ length: MAP_SHEET_PARTS }, (_, part) => mapSheetPath(sheet, part));
 export const MAP_BG_PATH = `${MAP_DIR}/bg.png`;
 
 export const AREAS = ['desert', 'north', 'forest', 'jungle', 'swamp'] as const;

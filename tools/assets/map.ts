@@ -9,8 +9,8 @@
 // Locked and unlockable lands are unexplored: their features show as silhouettes.
 import type { Canvas } from '@napi-rs/canvas';
 import { areaOf, START_TILE } from './areas.ts';
-import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, type Area, type MapSheet } from './manifest.ts';
-import { canvas, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
+import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, type Area, type MapSheet } from './manifest.ts';
+import { canvas, losslessWebpRows, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
 
 const TW = 200;
@@ -648,8 +648,17 @@ function sheetCanvas(sheet: MapSheet): Canvas {
   return stateSheet(layers(), sheet);
 }
 
-export async function mapSheet(sheet: MapSheet): Promise<Buffer> {
-  return png(sheetCanvas(sheet), true, SHEET_COLOURS[sheet], 0);
+/** One sheet in its palette; its parts are cut from the same palette, so that they join into the sheet exactly. */
+const palettes = new Map<MapSheet, Promise<Buffer>>();
+const sheetPalette = (sheet: MapSheet) => {
+  let made = palettes.get(sheet);
+  if (!made) palettes.set(sheet, (made = png(sheetCanvas(sheet), true, SHEET_COLOURS[sheet], 0)));
+  return made;
+};
+
+/** One part of a sheet: its rows of cells from `part` × MAP_PART_ROWS on. */
+export async function mapSheetPart(sheet: MapSheet, part: number): Promise<Buffer> {
+  return losslessWebpRows(await sheetPalette(sheet), part * MAP_PART_ROWS * MAP_CELL_H, MAP_PART_ROWS * MAP_CELL_H);
 }
 
 // The sea behind the map, stretched over the whole view: brighter across its middle,

@@ -18,6 +18,15 @@ export async function png(c: Canvas, palette = false, colours = 256, dither = 0.
   return sharp(raw).png({ palette: true, colours, effort: 8, compressionLevel: 9, dither }).toBuffer();
 }
 
+/**
+ * A band of rows of a palette picture (from `png`) as lossless WebP: every pixel the same, some
+ * 20% fewer bytes than PNG for the map's sheets. Fully clear pixels keep no colour of their own.
+ */
+export async function losslessWebpRows(palette: Buffer, top: number, height: number): Promise<Buffer> {
+  const { width } = await sharp(palette).metadata();
+  return sharp(palette).extract({ left: 0, top, width: width!, height }).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
 export function hex(c: string): [number, number, number] {
   const n = parseInt(c.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];

@@ -11,13 +11,32 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app.ts';
-import { PHONE, chromePath, BROWSER_ARGS } from '../../tests/e2e/browser.ts';
+import { PHONE, chromePath, BROWSER_ARGS, walkGuide } from '../../tests/e2e/browser.ts';
+import { FakeElement } from '../../src/shared/channel.ts';
+import { writeFeed } from '../../src/shared/map-channel.ts';
 
 const FRAME_MS = 1000 / 60;
+const RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** The median of `RUNS` runs of `run`, one after the other. */
+async function medianOf(run: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < RUNS; i++) values.push(await run());
+  return median(values);
+}
+
+/** The median of each field over `RUNS` runs of `run`. */
+async function mediansOf<K extends string>(run: () => Promise<Record<K, number>>): Promise<Record<K, number>> {
+  const runs: Record<K, number>[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await run());
+  return Object.fromEntries(Object.keys(runs[0]!).map((k) => [k, median(runs.map((r) => r[k as K]))])) as Record<K, number>;
+}
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-bench-phone-'));
@@ -32,19 +51,13 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
 
-/** Lighthouse's mobile run (its own phone, CPU and link) on the host page. */
+/** Lighthouse's mobile run (its own phone, CPU and link) on the host page, three times, and once on each view's page. */
 async function lighthouseScores(): Promise<Record<string, number>> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...BROWSER_ARGS],
   });
   try {
-    const result = await lighthouse(base, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
     const views: Record<string, number> = {};
     // The two views draw everything on a canvas, which has no largest paint to time: their
     // performance is the frame and map figures below; Lighthouse still checks their pages.
@@ -59,32 +72,43 @@ async function lighthouseScores(): Promise<Record<string, number>> {
       views[`lighthouse_${name}_accessibility`] = Math.round((view.categories['accessibility']?.score ?? 0) * 100);
       views[`lighthouse_${name}_best_practices`] = Math.round((view.categories['best-practices']?.score ?? 0) * 100);
     }
-    const lhr = result!.lhr;
-    for (const cat of Object.values(lhr.categories)) {
-      // What keeps a score down, so that the figure can be acted on.
-      for (const ref of cat.auditRefs) {
-        const audit = lhr.audits[ref.id]!;
-        if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-          console.error(`  ${cat.id}: ${ref.id} ${audit.score} ${audit.displayValue ?? ''}`);
+    const host = await mediansOf(async () => {
+      const lhr = (await lighthouse(base, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      }))!.lhr;
+      for (const cat of Object.values(lhr.categories)) {
+        // What keeps a score down, so that the figure can be acted on.
+        for (const ref of cat.auditRefs) {
+          const audit = lhr.audits[ref.id]!;
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+            console.error(`  ${cat.id}: ${ref.id} ${audit.score} ${audit.displayValue ?? ''}`);
+          }
         }
       }
-    }
-    const lcp = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
-    const snippet = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
-    if (snippet) console.error(`  largest paint: ${snippet}`);
-    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-    return {
-      lighthouse_performance: score('performance'),
-      lighthouse_accessibility: score('accessibility'),
-      lighthouse_best_practices: score('best-practices'),
-      ...views,
-    };
+      const lcp = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+      const snippet = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
+      if (snippet) console.error(`  largest paint: ${snippet}`);
+      // The main thread's longest tasks, so that a blocking time can be traced to its cause.
+      const tasks = (lhr.audits['long-tasks']?.details as { items?: { url?: string; duration?: number }[] } | undefined)?.items ?? [];
+      for (const t of tasks.slice(0, 5)) console.error(`  long task: ${Math.round(t.duration ?? 0)} ms ${t.url ?? ''}`);
+      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+      return {
+        lighthouse_performance: score('performance'),
+        lighthouse_accessibility: score('accessibility'),
+        lighthouse_best_practices: score('best-practices'),
+        total_blocking_time_ms: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0),
+      };
+    });
+    return { ...host, ...views };
   } finally {
     chrome.kill();
   }
 }
 
-async function phone(context: BrowserContext): Promise<{ page: Page; slow: (net: boolean) => Promise<void> }> {
+async function phone(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; slow: (net: boolean) => Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const slow = async (net: boolean) => {
@@ -94,15 +118,39 @@ async function phone(context: BrowserContext): Promise<{ page: Page; slow: (net:
       await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     }
   };
-  return { page, slow };
+  return { page, cdp, slow };
 }
 
 /** Milliseconds from the start of navigation until the loading screen has gone and the map takes touches. */
 async function mapReadyMs(page: Page): Promise<number> {
+  return (await mapTimes(page)).gone;
+}
+
+/**
+ * From the start of navigation: when the map had reported its start (the host then fades the loading
+ * screen out over 1 s) and when the loading screen had gone.
+ */
+async function mapTimes(page: Page): Promise<{ usable: number; gone: number }> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-screen="loading"].fade-out')) return;
+      (window as unknown as { mapUsableAt: number }).mapUsableAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+  });
   await page.goto(base, { waitUntil: 'commit' });
   await page.locator('[data-screen="map"]').waitFor({ timeout: 120_000 });
   await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 120_000 });
-  return page.evaluate(() => performance.now());
+  return page.evaluate(() => ({ usable: (window as unknown as { mapUsableAt?: number }).mapUsableAt ?? NaN, gone: performance.now() }));
+}
+
+/** Counts the bytes that come over the network (the page and its frames), from now on. */
+async function countBytes(cdp: CDPSession): Promise<() => number> {
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  await cdp.send('Network.enable');
+  return () => bytes;
 }
 
 /** Private memory of each of the browser's renderer processes (the page and its frames, a service worker, a spare), in MB. */
@@ -137,43 +185,173 @@ function rendererMemoryMb(browserPid: number): number[] {
   return mb.sort((a, b) => b - a);
 }
 
+/** Renderer memory once the collector has run and the page has stood still for a while. */
+async function settledMemoryMb(page: Page, cdp: CDPSession, browserPid: number): Promise<number[]> {
+  await page.waitForTimeout(2000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
+  return rendererMemoryMb(browserPid);
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
 const figures: Record<string, number | string> = {};
 try {
   Object.assign(figures, await lighthouseScores());
 
   const server = await chromium.launchServer({ executablePath: chromePath(), headless: true, args: BROWSER_ARGS });
   const browser = await chromium.connect(server.wsEndpoint());
+  const browserPid = server.process().pid!;
   const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
   try {
     // Cold: a phone that never saw the game. Warm: the same phone starting it again.
-    const context = await browser.newContext(phoneOptions);
-    const cold = await phone(context);
-    await cold.slow(true);
-    figures.map_ready_ms_slow_cold = Math.round(await mapReadyMs(cold.page));
-    await cold.page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active!;
-      if (worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', r));
+    const starts = await mediansOf(async () => {
+      const context = await browser.newContext(phoneOptions);
+      const cold = await phone(context);
+      const bytes = await countBytes(cold.cdp);
+      await cold.slow(true);
+      const coldMs = await mapTimes(cold.page);
+      const before = bytes();
+      await cold.page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active!;
+        if (worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', r));
+      });
+      await cold.page.close();
+      const warm = await phone(context);
+      await warm.slow(true);
+      const warmMs = await mapTimes(warm.page);
+      await context.close();
+      return {
+        map_ready_ms_slow_cold: Math.round(coldMs.gone),
+        map_ready_ms_slow_warm: Math.round(warmMs.gone),
+        // The host's own moment of a usable map: the map has started and the loading screen begins to fade.
+        map_usable_ms_slow_cold: Math.round(coldMs.usable),
+        map_usable_ms_slow_warm: Math.round(warmMs.usable),
+        bytes_before_map_kb: Math.round(before / 1024),
+      };
     });
-    await cold.page.close();
-    const warm = await phone(context);
-    await warm.slow(true);
-    figures.map_ready_ms_slow_warm = Math.round(await mapReadyMs(warm.page));
-    await context.close();
+    Object.assign(figures, starts);
 
-    // Memory with the map shown, in a browser with nothing else open, once the collector has run
-    // and the map has stood still for a while.
-    const memContext = await browser.newContext(phoneOptions);
-    const mem = await phone(memContext);
-    await mapReadyMs(mem.page);
-    await mem.page.waitForTimeout(2000);
-    const cdp = await memContext.newCDPSession(mem.page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await mem.page.waitForTimeout(500);
-    const renderers = rendererMemoryMb(server.process().pid!);
-    figures.map_memory_mb = Math.round(renderers.reduce((a, b) => a + b, 0));
+    // Memory with the map shown, in a browser with nothing else open.
+    const mapMemory: number[][] = [];
+    figures.map_memory_mb = Math.round(
+      await medianOf(async () => {
+        const memContext = await browser.newContext(phoneOptions);
+        const mem = await phone(memContext);
+        await mapReadyMs(mem.page);
+        const renderers = await settledMemoryMb(mem.page, mem.cdp, browserPid);
+        mapMemory.push(renderers);
+        await memContext.close();
+        return sum(renderers);
+      }),
+    );
     // Each renderer's share, largest first: the page with its frames, then the service worker and a spare.
-    figures.map_memory_renderers_mb = renderers.map((mb) => Math.round(mb)).join(' + ');
-    await memContext.close();
+    figures.map_memory_renderers_mb = mapMemory
+      .sort((a, b) => sum(a) - sum(b))
+      [mapMemory.length >> 1]!.map((mb) => Math.round(mb))
+      .join(' + ');
+
+    // A level: a new player walks through the guide, opens the start level and plays 5 s at 4x;
+    // then memory again once the player is back on the map.
+    const levelRuns: { level: number[]; back: number[] }[] = [];
+    figures.level_memory_mb = Math.round(
+      await medianOf(async () => {
+        const context = await browser.newContext(phoneOptions);
+        const lv = await phone(context);
+        await mapReadyMs(lv.page);
+        await walkGuide(lv.page, 12);
+        await lv.page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
+        const box = (await lv.page.locator('iframe.map-view').boundingBox())!;
+        await lv.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const panel = lv.page.locator('[data-screen="tile"]');
+        await panel.waitFor({ timeout: 30_000 });
+        await lv.page.waitForTimeout(350);
+        await panel.locator('[data-field="play"]').tap();
+        await lv.page.locator('[data-screen="hud"]').waitFor({ timeout: 60_000 });
+        const guide = lv.page.locator('[data-screen="tutorial"][data-area="forest"]');
+        await guide.waitFor({ timeout: 30_000 });
+        await walkGuide(lv.page, 1);
+        await guide.waitFor({ state: 'detached' });
+        await lv.slow(false);
+        await lv.page.waitForTimeout(5000);
+        await lv.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const level = await settledMemoryMb(lv.page, lv.cdp, browserPid);
+        // Back to the map the player's way: pause, end, and yes to the life it costs.
+        await lv.page.locator('[data-action="pause"]').tap();
+        await lv.page.locator('[data-screen="pause"] [data-action="end"]').tap();
+        await lv.page.locator('[data-screen="leave"] [data-action="yes"]').tap();
+        await lv.page.locator('[data-screen="map"]').waitFor({ timeout: 30_000 });
+        await lv.page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+        const back = await settledMemoryMb(lv.page, lv.cdp, browserPid);
+        levelRuns.push({ level, back });
+        await context.close();
+        return sum(level);
+      }),
+    );
+    const levelMedian = levelRuns.sort((a, b) => sum(a.level) - sum(b.level))[levelRuns.length >> 1]!;
+    figures.level_memory_renderers_mb = levelMedian.level.map((mb) => Math.round(mb)).join(' + ');
+    figures.map_memory_after_level_mb = Math.round(median(levelRuns.map((r) => sum(r.back))));
+
+    // Drags across the map view's own page at 4x: one finger pulled to and fro for 3 s at 60 touch moves a second.
+    const dragAt = async (scale: number) => {
+      const context = await browser.newContext(phoneOptions);
+      const dr = await phone(context);
+      await dr.page.addInitScript('window.__name = (f) => f');
+      await dr.page.goto(new URL('assets/karta/index.html', base).href, { waitUntil: 'load' });
+      const staged = new FakeElement();
+      writeFeed(staged, { progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } }, unlocks: 1, x: 0, y: 0 });
+      await dr.page.evaluate((pairs) => {
+        const map = document.getElementById('map')!;
+        for (const [name, value] of pairs) map.setAttribute(name, value);
+      }, [...staged.attrs]);
+      await dr.page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
+      await dr.page.waitForTimeout(1500);
+      await dr.page.evaluate((s) => {
+        const iso = (window as any).isometric;
+        iso.scale = s;
+        document.getElementById('map')!.setAttribute('prepare', 'true');
+      }, scale);
+      await dr.page.waitForTimeout(500);
+      await dr.slow(false);
+      await dr.page.evaluate(() => {
+        const w = window as any;
+        w.frameGaps = [];
+        let last = performance.now();
+        const tick = (t: number) => {
+          w.frameGaps.push(t - last);
+          last = t;
+          if (!w.stopFrames) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame((t) => {
+          last = t;
+          requestAnimationFrame(tick);
+        });
+      });
+      const cx = PHONE.width / 2;
+      const cy = PHONE.height / 2;
+      await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
+      const t0 = Date.now();
+      for (let i = 0; Date.now() - t0 < 3000; i++) {
+        const phase = ((Date.now() - t0) / 1000) * Math.PI;
+        await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx + Math.sin(phase) * 120, y: cy + Math.sin(phase * 0.7) * 200 }] });
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const gaps: number[] = await dr.page.evaluate(() => {
+        const w = window as any;
+        w.stopFrames = true;
+        return w.frameGaps;
+      });
+      await context.close();
+      const total = sum(gaps);
+      return { fps: (gaps.length / total) * 1000, longest: Math.max(...gaps) };
+    };
+    const drag15 = await mediansOf(() => dragAt(1.5));
+    const drag4 = await mediansOf(() => dragAt(4));
+    figures.drag_fps_4x_scale_1_5 = drag15.fps.toFixed(1);
+    figures.drag_longest_frame_ms_4x_scale_1_5 = Math.round(drag15.longest);
+    figures.drag_fps_4x_scale_4 = drag4.fps.toFixed(1);
+    figures.drag_longest_frame_ms_4x_scale_4 = Math.round(drag4.longest);
 
     // The puzzle view at 4x: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
     const viewContext = await browser.newContext(phoneOptions);
@@ -182,68 +360,72 @@ try {
     await view.page.goto(new URL('assets/game/index.html?seed=11', base).href, { waitUntil: 'load' });
     await view.page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
     await view.slow(false);
-    const share = await view.page.evaluate((frameMs) => {
-      const { game, loop, draw } = (window as any).brindlemoor;
-      loop.stop();
-      const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-      let seed = 99;
-      const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
-      const fill = (rows: number) => {
-        for (let x = 0; x < 5; x++)
-          for (let y = 0; y < 11; y++) {
-            const b = game.blocks[x][y];
-            b.erase();
-            b.animation_state = null;
-            b.animation_counter = 0;
-            if (y < rows) b.newBlock(1 + Math.floor(rand() * 6));
+    const share = await medianOf(() =>
+      view.page.evaluate((frameMs) => {
+        const { game, loop, draw } = (window as any).brindlemoor;
+        loop.stop();
+        const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+        let seed = 99;
+        const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+        const fill = (rows: number) => {
+          for (let x = 0; x < 5; x++)
+            for (let y = 0; y < 11; y++) {
+              const b = game.blocks[x][y];
+              b.erase();
+              b.animation_state = null;
+              b.animation_counter = 0;
+              if (y < rows) b.newBlock(1 + Math.floor(rand() * 6));
+            }
+        };
+        const frames: number[] = [];
+        for (let i = 0; i < 60; i++) {
+          fill(9);
+          const t0 = performance.now();
+          for (let j = 0; j < 20; j++) {
+            game.tick();
+            draw();
+            ctx.getImageData(0, 0, 1, 1);
           }
-      };
-      const frames: number[] = [];
-      for (let i = 0; i < 60; i++) {
-        fill(9);
-        const t0 = performance.now();
-        for (let j = 0; j < 20; j++) {
-          game.tick();
-          draw();
-          ctx.getImageData(0, 0, 1, 1);
+          frames.push((performance.now() - t0) / 20);
         }
-        frames.push((performance.now() - t0) / 20);
-      }
-      return (median(frames) / frameMs) * 100;
-    }, FRAME_MS);
+        return (median(frames) / frameMs) * 100;
+      }, FRAME_MS),
+    );
     figures.frame_share_percent_4x = share.toFixed(2);
 
-    const fps = await view.page.evaluate(async () => {
-      const { game, loop } = (window as any).brindlemoor;
-      const el = document.getElementById('game')!;
-      el.setAttribute('gameinfo', JSON.stringify({ x: 9, y: 8, status: 1, img: 171, difficulty: 3, goal: 999999, score: 0, gold: 0, area: 'forest' }));
-      el.setAttribute('status', 'playing');
-      loop.start();
-      let seed = 7;
-      const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
-      // Busy play: a well-filled grid, refilled every second, with a swap every 100 ms.
-      const refill = () => {
-        for (let x = 0; x < 5; x++)
-          for (let y = 0; y < 8; y++) if (game.blocks[x][y].sprite === 0 || game.blocks[x][y].sprite == null) game.blocks[x][y].newBlock(1 + Math.floor(rand() * 6));
-      };
-      const refills = setInterval(refill, 1000);
-      const swaps = setInterval(() => game.swap(Math.floor(rand() * 4), Math.floor(rand() * 6), 'right'), 100);
-      refill();
-      let frames = 0;
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        const count = () => {
-          frames++;
-          if (performance.now() - t0 < 5000) requestAnimationFrame(count);
-          else resolve();
+    const fps = await medianOf(() =>
+      view.page.evaluate(async () => {
+        const { game, loop } = (window as any).brindlemoor;
+        const el = document.getElementById('game')!;
+        el.setAttribute('gameinfo', JSON.stringify({ x: 9, y: 8, status: 1, img: 171, difficulty: 3, goal: 999999, score: 0, gold: 0, area: 'forest' }));
+        el.setAttribute('status', 'playing');
+        loop.start();
+        let seed = 7;
+        const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+        // Busy play: a well-filled grid, refilled every second, with a swap every 100 ms.
+        const refill = () => {
+          for (let x = 0; x < 5; x++)
+            for (let y = 0; y < 8; y++) if (game.blocks[x][y].sprite === 0 || game.blocks[x][y].sprite == null) game.blocks[x][y].newBlock(1 + Math.floor(rand() * 6));
         };
-        requestAnimationFrame(count);
-      });
-      clearInterval(refills);
-      clearInterval(swaps);
-      return frames / ((performance.now() - t0) / 1000);
-    });
+        const refills = setInterval(refill, 1000);
+        const swaps = setInterval(() => game.swap(Math.floor(rand() * 4), Math.floor(rand() * 6), 'right'), 100);
+        refill();
+        let frames = 0;
+        const t0 = performance.now();
+        await new Promise<void>((resolve) => {
+          const count = () => {
+            frames++;
+            if (performance.now() - t0 < 5000) requestAnimationFrame(count);
+            else resolve();
+          };
+          requestAnimationFrame(count);
+        });
+        clearInterval(refills);
+        clearInterval(swaps);
+        return frames / ((performance.now() - t0) / 1000);
+      }),
+    );
     figures.fps_4x = fps.toFixed(1);
     await viewContext.close();
   } finally {
@@ -253,5 +435,6 @@ try {
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  // What was measured before a failure is still worth having.
+  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
 }
-for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);

@@ -19,14 +19,23 @@ async function decodeSheet(file: string): Promise<ImageBitmap> {
 }
 
 function browserPage(canvas: HTMLCanvasElement): MapPage {
-  // Each sheet's pixels (38 MB) are kept only while the layer needs them; the file stays in the browser's cache.
+  // Each sheet part's pixels (13 MB) are kept only while the layer needs them; the file stays in the browser's cache.
   const pixels = new Map<string, ImageBitmap>();
   const loaded = new Set<string>();
+  const layers: HTMLCanvasElement[] = [];
+  // A frame the host removes (a level opens) keeps its document until a full collection: its surfaces and
+  // pixels are let go at once instead, which is most of what the map holds.
+  window.addEventListener('pagehide', () => {
+    for (const sheet of pixels.values()) sheet.close();
+    pixels.clear();
+    for (const surface of [canvas, ...layers]) surface.width = surface.height = 0;
+  });
   return {
     canvas: canvas as MapCanvas,
     getContext: () =>
       canvas.getContext('2d', { antialias: false, depth: false, powerPreference: 'high-performance' } as CanvasRenderingContext2DSettings),
     viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    pixelRatio: () => window.devicePixelRatio || 1,
     loadSheet(file, onLoad, onError) {
       decodeSheet(file).then(
         (sheet) => {
@@ -45,7 +54,11 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
     wakeSheets(done) {
       Promise.all([...loaded].map(async (file) => [file, await decodeSheet(file)] as const)).then(
         (decoded) => {
-          for (const [file, sheet] of decoded) pixels.set(file, sheet);
+          for (const [file, sheet] of decoded) {
+            // A sheet that came while the others rested is decoded anew with them.
+            pixels.get(file)?.close();
+            pixels.set(file, sheet);
+          }
           done(new Map(decoded));
         },
         () => done(new Map()),
@@ -59,6 +72,7 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
       const layer = document.createElement('canvas');
       layer.width = width;
       layer.height = height;
+      layers.push(layer);
       const context = layer.getContext('2d');
       return context ? { image: layer, context } : null;
     },

@@ -19,12 +19,17 @@ class FakeCanvas extends FakeElement implements MapCanvas {
 /** Records the tiles drawn by the last redraw: tile index to the sheet used. */
 class FakeContext implements MapContext {
   imageSmoothingEnabled = true;
+  /** The scale from map pixels to surface pixels that the copies of the last redraw went through. */
+  transform = [1, 0, 0, 1, 0, 0];
   drawn = new Map<number, string>();
   /** Source and destination rectangle of each tile copied by the last redraw. */
   places = new Map<number, number[]>();
   /** Every copy of the last redraw in order: the picture and its rectangles. */
   copies: Array<[CanvasImageSource, number[]]> = [];
   clears = 0;
+  setTransform(...m: number[]): void {
+    this.transform = m;
+  }
   clearRect(): void {
     this.clears++;
     this.drawn = new Map();
@@ -33,8 +38,11 @@ class FakeContext implements MapContext {
   }
   drawImage(image: CanvasImageSource, ...rect: number[]): void {
     const [sx, sy] = rect as [number, number];
-    const i = (sy / 139) * 18 + sx / 210;
-    this.drawn.set(i, (image as unknown as { file: string }).file);
+    // A sheet's part holds six rows of cells; the tile index counts the rows above the part too.
+    const { file } = image as unknown as { file: string };
+    const part = Number(/-(\d)\.webp$/.exec(file)?.[1] ?? 0);
+    const i = (sy / 139 + 6 * part) * 18 + sx / 210;
+    this.drawn.set(i, sheetName(file));
     this.places.set(i, rect);
     this.copies.push([image, rect]);
   }
@@ -65,6 +73,10 @@ class WholeLayer {
 
 type SheetFate = 'load' | 'fail' | 'never';
 
+/** The sheet a file is a part of: "locked-2.webp" is part of "locked.webp". */
+const sheetName = (file: string) => file.replace(/-\d\.webp$/, '.webp');
+const SHEET_FILES = ['normal', 'unlock', 'uncomplete', 'locked'].flatMap((name) => [0, 1, 2].map((part) => `${name}-${part}.webp`));
+
 interface Options {
   width?: number;
   height?: number;
@@ -73,10 +85,12 @@ interface Options {
   layer?: boolean;
   /** Let the page rest the sheets' pixels and wake them 30 ms after being asked, as a browser page does. */
   rest?: boolean;
+  /** Device pixels per view pixel, where the page says. */
+  pixelRatio?: number;
 }
 
 /** A map view on a fake page. A wide view by default, so that every tile lies on the surface. */
-function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, rest = false }: Options = {}) {
+function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, rest = false, pixelRatio }: Options = {}) {
   const canvas = new FakeCanvas();
   // The first values the page's markup gives the canvas.
   for (const [k, v] of Object.entries({ progress: 'null', x: '0', y: '0', tile: 'null', pause: '', updated: '0' })) canvas.attrs.set(k, v);
@@ -85,12 +99,15 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
   const layerSizes: number[][] = [];
   const handlers = new Map<GestureName, (e: GestureInput) => void>();
   const touchStarts: Array<() => void> = [];
+  /** The sheets asked for, in order. */
+  const requests: string[] = [];
   const page: MapPage = {
     canvas,
     getContext: () => context,
     viewSize: () => ({ width, height }),
     loadSheet(file, onLoad, onError) {
-      const fate = sheets[file] ?? 'load';
+      requests.push(file);
+      const fate = sheets[file] ?? sheets[sheetName(file)] ?? 'load';
       if (fate === 'load') setTimeout(onLoad, 20);
       if (fate === 'fail') setTimeout(onError, 20);
       return { file } as unknown as CanvasImageSource;
@@ -98,6 +115,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     createGestures: () => ({ on: (name, h) => void handlers.set(name, h) }),
     onTouchStart: (l) => void touchStarts.push(l),
   };
+  if (pixelRatio !== undefined) page.pixelRatio = () => pixelRatio;
   if (layer) {
     // The view asks for its bands in order, top row first.
     const bands = layerBands(16);
@@ -114,7 +132,7 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     page.restSheets = () => void sheetsLife.push('rest');
     page.wakeSheets = (done) => {
       sheetsLife.push('wake');
-      const loaded = Object.keys({ 'normal.png': 1, 'unlock.png': 1, 'uncomplete.png': 1, 'locked.png': 1 }).filter((f) => (sheets[f] ?? 'load') === 'load');
+      const loaded = SHEET_FILES.filter((f) => (sheets[f] ?? sheets[sheetName(f)] ?? 'load') === 'load');
       setTimeout(() => done(new Map(loaded.map((f) => [f, { file: f } as unknown as CanvasImageSource]))), 30);
     };
   }
@@ -139,11 +157,17 @@ function makeView({ width = 4000, height = 2000, sheets = {}, layer = false, res
     gesture('tap', c.x, c.y);
   };
   const writesSince = (n: number) => canvas.writes.slice(n).filter(([k]) => k !== 'updated');
-  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers, sheetsLife };
+  return { iso, canvas, context, layerContext, layerSizes, gesture, feed, tapTile, faceCentre, touchStarts, writesSince, handlers, sheetsLife, requests };
 }
 
 const START = { 170: { completed: 0, score: 0 } };
-const sheetOf = (file: string) => ({ 'normal.png': 1, 'unlock.png': 2, 'uncomplete.png': 3, 'locked.png': 0 })[file];
+/** How many tiles were drawn from each sheet. */
+const stateCount = (drawn: Map<number, string>) => {
+  const count: Record<string, number> = {};
+  for (const file of drawn.values()) count[file] = (count[file] ?? 0) + 1;
+  return count;
+};
+const sheetOf = (file: string) => ({ 'normal.webp': 1, 'unlock.webp': 2, 'uncomplete.webp': 3, 'locked.webp': 0 })[file];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -182,23 +206,45 @@ describe('starting the map view', () => {
     const early = makeView();
     early.feed({ ...START, 171: { completed: 1, score: 3400 } }, 2, '-12.5', '40');
     vi.advanceTimersByTime(250);
+    // Completed and unlockable tiles show two more sheets: the start waits the 20 ms they take to come, not a whole period.
+    expect(early.canvas.getAttribute('status')).toBe('null');
+    vi.advanceTimersByTime(20);
+    expect(early.canvas.getAttribute('status')).toBe('4');
     expect(early.iso).toMatchObject({ unlocks: 2, saved_x: -12.5, saved_y: 40, Xtiles: 18, Ytiles: 18 });
     expect(early.iso.global.offset).toEqual({ x: -12.5, y: 40 });
     expect(early.iso.data.bitar[171]!.status).toBe(1);
   });
 
+  it('fetches only the parts of the sheets that hold a tile it shows', () => {
+    const fresh = makeView({ layer: true, rest: true });
+    fresh.feed(START);
+    vi.advanceTimersByTime(1000);
+    // A new player's map: the start tile uncompleted (in the middle part of its sheet), every other tile locked.
+    expect(fresh.requests).toEqual(['locked-0.webp', 'locked-1.webp', 'locked-2.webp', 'uncomplete-1.webp']);
+    expect(fresh.canvas.getAttribute('status')).toBe('4');
+    expect(fresh.sheetsLife).toEqual(['rest']);
+
+    // Back from a won level with a key: the start tile completed, its neighbours unlockable.
+    const back = makeView({ layer: true, rest: true });
+    back.feed({ 170: { completed: 1, score: land[170]!.goal } }, 1);
+    vi.advanceTimersByTime(1000);
+    // The start tile and its four neighbours all lie in rows 8 to 10 of the map: the middle parts of their sheets.
+    expect(back.requests).toEqual(['locked-0.webp', 'locked-1.webp', 'locked-2.webp', 'uncomplete-1.webp', 'normal-1.webp', 'unlock-1.webp']);
+    expect(stateCount(back.layerContext.drawn)).toEqual({ 'normal.webp': 1, 'unlock.webp': 4, 'locked.webp': 319 });
+  });
+
   it('waits while a sheet is still loading, but starts without a sheet that failed and draws nothing for it', () => {
-    const waiting = makeView({ sheets: { 'locked.png': 'never' } });
+    const waiting = makeView({ sheets: { 'locked.webp': 'never' } });
     waiting.feed(START);
     vi.advanceTimersByTime(2000);
     expect(waiting.canvas.getAttribute('status')).toBe('null');
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const broken = makeView({ sheets: { 'locked.png': 'fail' } });
+    const broken = makeView({ sheets: { 'locked.webp': 'fail' } });
     broken.feed(START);
     vi.advanceTimersByTime(2000);
     expect(broken.canvas.getAttribute('status')).toBe('4');
-    expect([...broken.context.drawn]).toEqual([[170, 'uncomplete.png']]);
+    expect([...broken.context.drawn]).toEqual([[170, 'uncomplete.webp']]);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
@@ -269,7 +315,7 @@ describe('drawing the map', () => {
 
     const two = statesAfterFeed(START, 2);
     two.tapTile(9, 9);
-    const opened = [...two.context.drawn].filter(([, f]) => f === 'unlock.png').map(([i]) => i).sort((a, b) => a - b);
+    const opened = [...two.context.drawn].filter(([, f]) => f === 'unlock.webp').map(([i]) => i).sort((a, b) => a - b);
     expect(opened).toEqual([152, 153, 169, 172, 188, 189]);
   });
 
@@ -310,12 +356,15 @@ describe('drawing the map', () => {
           const left = Math.floor(100 * (x + y) + 585 / 2 - 1800 + ox);
           const top = Math.floor(50 * (y - x) + 633 + oy);
           const onSurface = left < 585 && top < 1266 && left + 200 > 0 && top + 130 > 0;
-          if (onSurface) places.set(x * 18 + y, [210 * y, 139 * x, 210, 139, left, top, 200, 130]);
+          // The cell's row within its sheet's part of six rows.
+          if (onSurface) places.set(x * 18 + y, [210 * y, 139 * (x % 6), 210, 139, left, top, 200, 130]);
         }
       }
       return places;
     };
-    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    // The 585 × 1266 map pixels in view go onto the view-sized surface through the context's scale.
+    expect([canvas.width, canvas.height]).toEqual([390, 844]);
+    expect(context.transform).toEqual([390 / 585, 0, 0, 844 / 1266, 0, 0]);
     expect(context.places).toEqual(expected(17.25, -3.5));
     // A tile that only just reaches onto the surface is still drawn.
     expect(context.places.has(8 * 18 + 5)).toBe(true);
@@ -328,12 +377,37 @@ describe('drawing the map', () => {
     expect(context.places).toEqual(expected(47.25, -18.5));
   });
 
-  it('sizes the surface as the view times the scale', () => {
-    const { iso, canvas, feed } = makeView({ width: 390, height: 844 });
+  it('sizes the surface as the view times the pixel ratio at every zoom, and never sets its size again while the map moves or zooms', () => {
+    const { iso, canvas, context, feed, gesture } = makeView({ width: 390, height: 844, pixelRatio: 2, layer: true });
     feed(START);
     vi.advanceTimersByTime(300);
-    expect([canvas.width, canvas.height]).toEqual([585, 1266]);
+    expect([canvas.width, canvas.height]).toEqual([780, 1688]);
+    expect(context.transform).toEqual([780 / 585, 0, 0, 1688 / 1266, 0, 0]);
+    // The origin stays in map pixels: the map lies where it lay on a surface of the view times the scale.
     expect([iso.originX, iso.originY]).toEqual([585 / 2 - 1800, 633]);
+
+    let sizeWrites = 0;
+    for (const side of ['width', 'height'] as const) {
+      let value = canvas[side];
+      Object.defineProperty(canvas, side, {
+        get: () => value,
+        set: (v: number) => {
+          sizeWrites++;
+          value = v;
+        },
+      });
+    }
+    const redraws = context.clears;
+    gesture('pinchin', 200, 400, { overallVelocity: 2.5 });
+    vi.advanceTimersByTime(50);
+    gesture('panstart', 100, 100);
+    gesture('panmove', 160, 130);
+    vi.advanceTimersByTime(50);
+    gesture('panend', 160, 130);
+    expect(iso.scale).toBe(4);
+    expect(context.clears).toBeGreaterThan(redraws + 5);
+    expect(sizeWrites).toBe(0);
+    expect(context.transform).toEqual([780 / 1560, 0, 0, 1688 / 3376, 0, 0]);
   });
 });
 
@@ -358,17 +432,71 @@ describe('drawing through an off-screen layer of the whole map', () => {
     expect(layered.layerContext.places.get(17)!.slice(4, 8)).toEqual([1700, 1700, 200, 130]);
 
     // Each band goes on the surface as one copy, at its own place off the rounded origin; bands wholly off it are skipped.
-    const { iso, context, canvas } = layered;
+    const { iso, context } = layered;
     const left = Math.floor(iso.originX);
     const top = Math.floor(iso.originY) - 850;
+    // The part of the map in view, in map pixels: the view times the scale.
+    const [shownWidth, shownHeight] = [390 * iso.scale, 844 * iso.scale];
     const onSurface = layered.layerContext.bands.filter(
-      ({ band: b }) => left + b.left < canvas.width && top + b.top < canvas.height && left + b.left + b.width > 0 && top + b.top + b.height > 0,
+      ({ band: b }) => left + b.left < shownWidth && top + b.top < shownHeight && left + b.left + b.width > 0 && top + b.top + b.height > 0,
     );
     expect(onSurface.length).toBeGreaterThan(1);
     expect(context.copies).toEqual(onSurface.map(({ band: b, image }) => [image, [0, 0, b.width, b.height, left + b.left, top + b.top, b.width, b.height]]));
     // Where tile (9, 8) lands: the same pixel as its own copy would take.
     const tile = layered.layerContext.places.get(170)!;
     expect([left + tile[4]!, top + tile[5]!]).toEqual([Math.floor(100 * 17 + iso.originX), Math.floor(-50 + iso.originY)]);
+  });
+
+  it('paints the whole layer one band per task, those in view first, and shows each band once it is painted', () => {
+    const v = makeView({ width: 390, height: 844, layer: true, rest: true });
+    v.feed(START);
+    // The start at 250 ms, then the refresh that honours the feed's redraw request.
+    vi.advanceTimersByTime(259);
+    vi.advanceTimersToNextTimer();
+    const painted = () => v.layerContext.bands.map((b) => b.context.clears > 0);
+    const { iso } = v;
+    const inView = v.layerContext.bands.map(({ band: b }) => {
+      const x = Math.floor(iso.originX) + b.left;
+      const y = Math.floor(iso.originY) - 850 + b.top;
+      return x < 390 * 1.5 && y < 844 * 1.5 && x + b.width > 0 && y + b.height > 0;
+    });
+    // The first redraw paints no band itself and copies none that is not painted yet.
+    expect(painted().filter(Boolean)).toHaveLength(0);
+    expect(v.context.copies).toEqual([]);
+    const order: number[] = [];
+    for (let t = 0; t < 40 && painted().some((p) => !p); t++) {
+      const before = painted();
+      vi.advanceTimersToNextTimer();
+      const now = painted();
+      const added = now.flatMap((p, b) => (p && !before[b] ? [b] : []));
+      // No task paints more than one band, and the surface shows exactly the painted bands in view.
+      expect(added.length).toBeLessThanOrEqual(1);
+      order.push(...added);
+      if (added.length) expect(v.context.copies.map(([image]) => image)).toEqual(v.layerContext.bands.filter((_, b) => now[b] && inView[b]).map((b) => b.image));
+    }
+    expect(order).toHaveLength(16);
+    const visible = inView.filter(Boolean).length;
+    expect(visible).toBeGreaterThan(1);
+    expect(order.slice(0, visible).every((b) => inView[b])).toBe(true);
+    // The sheets rest only once all sixteen hold the map.
+    expect(v.sheetsLife).toEqual(['rest']);
+  });
+
+  it('a tap that changes a few looks repaints at once only the bands those tiles reach into', () => {
+    const v = makeView({ width: 390, height: 844, layer: true });
+    v.feed(START, 2);
+    vi.advanceTimersByTime(1000);
+    const clears = () => v.layerContext.bands.map((b) => b.context.clears);
+    const before = clears();
+    v.tapTile(9, 9);
+    const repainted = clears().flatMap((n, b) => (n !== before[b] ? [b] : []));
+    // The tile opens uncompleted and its locked neighbours turn unlockable: three rows of the map, a few bands.
+    expect(repainted.length).toBeGreaterThan(0);
+    expect(repainted.length).toBeLessThanOrEqual(3);
+    const direct = makeView();
+    direct.feed({ ...START, 171: { completed: 0, score: 0 } }, 1);
+    vi.advanceTimersByTime(300);
+    expect(stateMap(v.layerContext)).toEqual(stateMap(direct.context));
   });
 
   it('paints the layer again only when a tile changes its look, not while the map is dragged', () => {
@@ -388,6 +516,7 @@ describe('drawing through an off-screen layer of the whole map', () => {
 
     // Spending the only key: the tapped tile opens and the other unlockable tiles turn locked again.
     v.tapTile(9, 9);
+    vi.advanceTimersByTime(20);
     expect(v.layerContext.clears).toBe(paints + 1);
     expect([...stateMap(v.layerContext)].filter(([, s]) => s !== 0).sort(([a], [b]) => a - b)).toEqual([
       [170, 3],
@@ -561,7 +690,7 @@ describe('dragging and pinching the map', () => {
   });
 
   it("lets the sheets' pixels go once the layer holds the map, and wakes them only for a change of look", () => {
-    const v = makeView({ width: 390, height: 844, layer: true, rest: true, sheets: { 'normal.png': 'fail' } });
+    const v = makeView({ width: 390, height: 844, layer: true, rest: true, sheets: { 'normal.webp': 'fail' } });
     v.feed(START, 1);
     vi.advanceTimersByTime(1000);
     expect(v.layerContext.clears).toBe(1);
@@ -583,14 +712,14 @@ describe('dragging and pinching the map', () => {
     expect([...v.context.drawn]).toEqual([[0, 'layer']]);
     vi.advanceTimersByTime(10);
     expect(v.sheetsLife).toEqual(['rest', 'wake']);
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(40);
     expect(v.layerContext.clears).toBe(2);
     expect([...v.layerContext.drawn].map(([i, f]) => [i, sheetOf(f)]).filter(([, s]) => s !== 0).sort(([a], [b]) => a! - b!)).toEqual([
       [170, 3],
       [171, 3],
     ]);
     // The sheet that never came stays undrawn after the wake as before it.
-    expect([...v.layerContext.drawn.values()]).not.toContain('normal.png');
+    expect([...v.layerContext.drawn.values()]).not.toContain('normal.webp');
     expect(v.sheetsLife).toEqual(['rest', 'wake', 'rest']);
   });
 });

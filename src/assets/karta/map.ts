@@ -5,7 +5,8 @@ import type { TileRecord } from '../../shared/tile.ts';
 
 export type { Area, TileRecord } from '../../shared/tile.ts';
 
-/** Tile statuses as stored in a record; 0 is a locked tile. */
+/** Tile statuses as stored in a record. */
+export const LOCKED = 0;
 export const UNLOCKED = 1;
 export const UNLOCKABLE = 2;
 /** Drawing state only: unlocked but the goal not yet reached. */
