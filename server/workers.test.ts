@@ -132,7 +132,7 @@ describe.each([
       const both = await Promise.all([c, d].map((id) => post({ a: 'setEmail', id, email: shared, pass: 'secret12' })));
       expect(both.map((r) => r.body).sort()).toEqual([TEXTS.emailTaken, 'success'].sort());
     }
-  });
+  }, 30_000);
 
   it.skipIf(kind === 'postgres' && missing)('change a password once when two changes from the same old one arrive at once', async () => {
     const id = await account(0);

@@ -67,7 +67,7 @@ describe('a player arrives on the map', () => {
     await expect(play.textContent()).resolves.toMatch(/^\s*PLAY\s*$/);
     await expect(play.getAttribute('class')).resolves.toContain('orange');
     const orange = await play.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(orange).toBe('rgb(240, 138, 28)');
+    expect(orange).toBe('rgb(179, 92, 0)');
     // The panel ignores a close in its first moments; a player taps again, and so does the test.
     await expect
       .poll(

@@ -1,6 +1,6 @@
 // Animated pictures: frames drawn on a canvas, encoded as a GIF that plays once or loops.
 import * as gifNs from 'gifenc';
-import { canvas, type Ctx } from './paint.ts';
+import { canvas, png, type Ctx } from './paint.ts';
 
 // The package is CommonJS: depending on the loader its functions sit on the namespace or on its default.
 type Lib = typeof import('gifenc');
@@ -42,6 +42,14 @@ export function gif(a: Anim): Buffer {
   enc.finish();
   void c;
   return Buffer.from(enc.bytes());
+}
+
+/** One frame of an animation as a still picture, for players who ask for less motion. */
+export async function stillFrame(a: Anim, frame: number): Promise<Buffer> {
+  const { c, g } = canvas(a.w, a.h);
+  const i = Math.min(a.frames - 1, Math.max(0, frame));
+  a.draw(g, i, a.frames === 1 ? 1 : i / (a.frames - 1));
+  return png(c);
 }
 
 export const ease = (t: number) => (t < 0 ? 0 : t > 1 ? 1 : t * t * (3 - 2 * t));

@@ -60,7 +60,13 @@ export const EXTRA_IMAGES = [
 export const GUIDE_POSES = ['welcome', 'smile1', 'smile2', 'smile3', 'confident', 'think', 'point', 'spook', 'wow'] as const;
 
 export const areaImages = (): string[] => AREAS.flatMap((a) => UI_IMAGES.map((n) => `${a}/${n}`));
-export const allInterfaceImages = (): string[] => [...new Set([...IMAGE_LIST, ...areaImages(), ...EXTRA_IMAGES])];
+/** The still picture shown in place of an animated one when the player asks for less motion. */
+export const stillOf = (entry: string) => entry.replace(/\.gif$/, '_still.png');
+
+export const allInterfaceImages = (): string[] => {
+  const images = [...new Set([...IMAGE_LIST, ...areaImages(), ...EXTRA_IMAGES])];
+  return [...images, ...images.filter((e) => e.endsWith('.gif')).map(stillOf)];
+};
 export const imagePath = (entry: string) => `assets/imgs/${entry}`;
 
 export const AUDIO_LIST = [

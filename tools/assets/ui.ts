@@ -1,8 +1,8 @@
 // Interface and area pictures, at their served names under assets/imgs/.
 import type { Canvas } from '@napi-rs/canvas';
-import { ease, backOut, gif, type Anim } from './gif.ts';
+import { ease, backOut, gif, stillFrame, type Anim } from './gif.ts';
 import { drawGuide, GUIDE_H, GUIDE_W } from './guide.ts';
-import { AREAS, GUIDE_POSES, type Area } from './manifest.ts';
+import { AREAS, GUIDE_POSES, stillOf, type Area } from './manifest.ts';
 import { bomb, button, checkBox, coin, gear, heart, INK, key, panel, ribbon, roundBadge, skull, star, text } from './kit.ts';
 import { canvas, fillOutlined, gloss, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
@@ -18,7 +18,32 @@ function still(w: number, h: number, draw: (g: Ctx, c: Canvas) => void, palette 
   };
 }
 
-const anim = (a: Anim): Maker => async () => gif(a);
+/** An animated picture; the maker keeps its animation, so that its still can be drawn from it. */
+type AnimMaker = Maker & { anim: Anim };
+const anim = (a: Anim): AnimMaker => Object.assign(async () => gif(a), { anim: a });
+
+/**
+ * The frame each animation's still shows: the finished picture (the full header, the filled stars, the
+ * grown roots), the peak of an explosion or curse, the middle of a swipe; a loop at its first frame.
+ */
+const STILL_FRAME: Readonly<Record<string, (frames: number) => number>> = {
+  'UI/key.gif': () => 0,
+  'UI/relic.gif': () => 0,
+  'UI/bomb.gif': (n) => Math.floor(n / 2),
+  'desert/curse.gif': (n) => Math.floor(n / 2),
+  'UI/tutorial_swipe.gif': (n) => Math.floor(n / 2),
+};
+
+function stillMakers(makers: Record<string, Maker>): Record<string, Maker> {
+  const out: Record<string, Maker> = {};
+  for (const [path, make] of Object.entries(makers)) {
+    if (!('anim' in make)) continue;
+    const a = (make as AnimMaker).anim;
+    const frame = (STILL_FRAME[path] ?? ((n: number) => n - 1))(a.frames);
+    out[stillOf(path)] = () => stillFrame(a, frame);
+  }
+  return out;
+}
 
 // A block of the puzzle drawn at (x, y) with width w, as the puzzle view shows it (16 : 23).
 function block(g: Ctx, name: Parameters<typeof framePoses>[0], x: number, y: number, w: number, frame = 0): void {
@@ -855,4 +880,5 @@ const effectMakers: Record<string, Maker> = {
 
 export const INTERFACE_MAKERS: Record<string, Maker> = {
   ...iconMakers, ...cardMakers, ...diffMakers, ...guideMakers, ...tutorialMakers, ...animMakers, ...areaMakers, ...effectMakers,
+  ...stillMakers({ ...tutorialMakers, ...animMakers }),
 };

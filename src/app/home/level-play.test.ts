@@ -221,6 +221,18 @@ describe('pause and leaving', () => {
     expect(el.getAttribute('status')).toBe('playing');
   });
 
+  it('a pause made within 100 ms of resuming stands: the game stays paused under its window', () => {
+    const f = onLevel(FOREST);
+    enter(f);
+    const el = f.view.el!;
+    f.page.pause();
+    f.page.pause();
+    vi.advanceTimersByTime(50);
+    f.page.pause();
+    vi.advanceTimersByTime(100);
+    expect([el.getAttribute('status'), f.page.paused]).toEqual(['pause', true]);
+  });
+
   it('leaving early through the question keeps the life lost, saves, and goes back to the map with loading', async () => {
     const f = onLevel(FOREST);
     enter(f);

@@ -405,9 +405,10 @@ export function pause(page: HomePage): void {
     page.paused = false;
     page.playAudio?.('unpause');
     later(page, 100, () => {
+      // A pause made in these 100 ms stands: writing "playing" again would run the game under the pause window.
+      if (page.paused) return;
       const now_ = page.gameView.channel();
       if (now_ && !page.winView) writeGame(now_, { status: 'playing' });
-      page.paused = false;
     });
   }
 }

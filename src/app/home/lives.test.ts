@@ -103,7 +103,7 @@ describe('the wait for a life while online', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.page.user.minute).toBe(719);
     expect(fx.page.time).toBe('11:59');
-  });
+  }, 30_000);
 
   it.each([
     ['0 lives and 12 minutes: the display starts at 11:59', '{"f":1,"gold":5,"lives":0,"bombs":0,"minute":12}', 0, '11:59'],

@@ -2,6 +2,7 @@
 // recogniser and the `Isometric` view that draws and answers the host.
 import { createMapGestures } from './gestures.ts';
 import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
+import { mapKeyboard } from './keyboard.ts';
 
 const PICTURES = 'imgs/';
 
@@ -88,6 +89,7 @@ function start(): void {
   // A handle for the dev page and the benchmark; the host itself only uses the canvas's attributes.
   (window as unknown as { isometric: Isometric }).isometric = isometric;
   isometric.load();
+  mapKeyboard(isometric, canvas, window);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
