@@ -42,11 +42,12 @@ function send(reply: FastifyReply, answer: LimitedReply): FastifyReply {
 const ACTION_NAME = /^[A-Za-z_]{1,40}$/;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+const NOT_A_FORM: LimitedReply = { status: 415, body: 'Expected a form-urlencoded body' };
 
 async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form) => Promise<LimitedReply> | LimitedReply): Promise<FastifyReply> {
   // Only form bodies speak the protocol; anything else (JSON, plain text) is refused before it is read.
   if (!FORM_TYPE.test(req.headers['content-type'] ?? '') || typeof req.body !== 'string') {
-    return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
+    return send(reply, NOT_A_FORM);
   }
   try {
     const form = new Form(req.body);
@@ -65,12 +66,15 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   // No hook on every request: send() compresses the few large replies itself.
   await app.register(fastifyCompress, { ...COMPRESSION, global: false });
-  // The body is read as text and decoded by Form, so that every value arrives exactly as sent.
+  // The body is read as text and decoded by Form, so that every value arrives exactly as sent. No other
+  // kind of body is read at all: JSON or text, well-formed or not, is refused (415) before its first byte is parsed.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, action: req.action }, 'request failed');
+    if (status === 415) return send(reply, NOT_A_FORM);
     return send(reply, { status, body: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
   });
 

@@ -90,6 +90,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Requests log through the server's own logger: a child logger per request costs more than a launch's `gu`.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
+    // A client that puts its URLs together as base + "/verify.php" from a base ending in "/" asks for "//verify.php".
+    routerOptions: { ignoreDuplicateSlashes: true },
     // A number counts the proxies in front of the server whose X-Forwarded-For is believed.
     trustProxy: typeof settings.trustProxy === 'number' ? (hops => (_addr: string, i: number) => i < hops)(settings.trustProxy) : settings.trustProxy,
     serverFactory: (handler: RequestListener): Server => {
