@@ -82,11 +82,12 @@ describe(`progress maps, on ${TEST_DATABASE}`, () => {
   it.each(maps)('refuses %s in u, pr and a whole record, and changes nothing', async (_what, map) => {
     const before = await row();
     const p = JSON.stringify(map);
-    for (const fields of [
+    const requests: Record<string, string>[] = [
       { a: 'u', id, p },
       { a: 'pr', id, p, g: '900' },
       { a: 'r', u: JSON.stringify({ id, gold: 900, progress: map }) },
-    ]) {
+    ];
+    for (const fields of requests) {
       const res = await server.post(fields);
       expect(res.status, `${fields.a}: ${res.body}`).toBe(400);
     }

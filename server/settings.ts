@@ -25,6 +25,8 @@ export interface Settings {
 export interface LimitSettings {
   /** New accounts (`ru`, `rnid`) one address may make per minute. */
   accountsPerMinute: number;
+  /** Accounts of `ru` whose first record has not arrived that one address may hold within an hour. */
+  unusedAccountsPerHour: number;
   /** Wrong passwords before an address (or account) is locked out for `lockoutMinutes`. */
   passwordFailuresPerAccount: number;
   passwordFailuresPerAddress: number;
@@ -33,6 +35,8 @@ export interface LimitSettings {
   requestTimeoutMs: number;
   /** A connection with nothing sent or received for this long is closed. */
   idleTimeoutMs: number;
+  /** How often the limits' expired rows are deleted. */
+  sweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -75,12 +79,14 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(set('TRUST_PROXY')),
     logLevel: set('LOG_LEVEL') ?? 'info',
     limits: {
-      accountsPerMinute: whole(env, 'ACCOUNTS_PER_MINUTE', 10, 1),
+      accountsPerMinute: whole(env, 'ACCOUNTS_PER_MINUTE', 60, 1),
+      unusedAccountsPerHour: whole(env, 'UNUSED_ACCOUNTS_PER_HOUR', 50, 1),
       passwordFailuresPerAccount: whole(env, 'PASSWORD_FAILURES_PER_ACCOUNT', 5, 1),
       passwordFailuresPerAddress: whole(env, 'PASSWORD_FAILURES_PER_ADDRESS', 10, 1),
       lockoutMinutes: whole(env, 'LOCKOUT_MINUTES', 10, 1),
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 15_000, 1),
       idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 1),
+      sweepMs: whole(env, 'LIMITS_SWEEP_MS', 300_000, 1),
     },
   };
   return settings;

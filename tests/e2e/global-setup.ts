@@ -26,7 +26,7 @@ export default async function setup(project: TestProject) {
   const app = await buildServer({
     staticDir: out,
     dbFile: join(dir, 'e2e.sqlite'),
-    limits: { accountsPerMinute: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 },
+    limits: { accountsPerMinute: 1e9, unusedAccountsPerHour: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

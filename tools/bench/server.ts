@@ -86,7 +86,7 @@ function start(script: string, env: Record<string, string>): Promise<Running> {
     // log stays on as in use.
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', SERVE_DIST: '',
-      ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
+      ACCOUNTS_PER_MINUTE: '1000000000', UNUSED_ACCOUNTS_PER_HOUR: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
       ...env,
     },
     stdio: ['ignore', fd, 'inherit'],
