@@ -3,6 +3,7 @@
 // the local build (test Facebook logins and test store purchases), and the
 // health check for whoever watches the server.
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
@@ -13,6 +14,8 @@ import type { DevStore } from './receipts.ts';
 
 export interface ApiOptions {
   game: Game;
+  /** The origins of the pages whose requests may be read: the phone apps' and the configured web pages'. */
+  origins: ReadonlySet<string>;
   limits: Limits;
   /** Whether the database answers. */
   databaseAnswers: () => Promise<boolean>;
@@ -66,6 +69,16 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   // No hook on every request: send() compresses the few large replies itself.
   await app.register(fastifyCompress, { ...COMPRESSION, global: false });
+  // The phone apps' pages are of another origin than the server: their WebView reads a reply only when the
+  // server allows that origin. Any other origin gets no allowance at all (no header, and no preflight).
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && opts.origins.has(origin)),
+    methods: ['GET', 'POST'],
+    // The form's own type, and the key that lets a repeated change be applied once.
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    // A day; browsers keep a preflight for as long as they allow (Chromium two hours), not once per request.
+    maxAge: 86_400,
+  });
   // The body is read as text and decoded by Form, so that every value arrives exactly as sent. No other
   // kind of body is read at all: JSON or text, well-formed or not, is refused (415) before its first byte is parsed.
   app.removeAllContentTypeParsers();

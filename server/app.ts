@@ -7,7 +7,7 @@ import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts
 import { Game } from './game.ts';
 import { Limits } from './limits.ts';
 import { AppStoreReceipts, DevStore, PlayReceipts, StoreReceipts, type ReceiptVerifier } from './receipts.ts';
-import { DEV_RECEIPT_KEY, productionProblems, readSettings, SettingsError, type LimitSettings } from './settings.ts';
+import { APP_ORIGINS, DEV_RECEIPT_KEY, productionProblems, readSettings, SettingsError, type LimitSettings } from './settings.ts';
 import { staticGame } from './static.ts';
 import { openStore } from './store.ts';
 import { closeSide, databaseAnswers, openChecked, sweepDevTokens } from './upkeep.ts';
@@ -165,6 +165,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await app.register(api, {
       prefix: API_PREFIX,
       game,
+      origins: new Set([...APP_ORIGINS, ...settings.webOrigins]),
       limits: limiter,
       databaseAnswers: () => databaseAnswers(db),
       dev: devOn ? { facebook: devFacebook, store: devStore } : undefined,

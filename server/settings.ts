@@ -19,8 +19,15 @@ export interface Settings {
   /** Fastify's trustProxy: which hops in front of the server may name the client's address. */
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** Web pages on other origins whose requests the API answers (beside the phone apps'). */
+  webOrigins: string[];
   limits: LimitSettings;
 }
+
+/** The phone apps' pages: Android's WebView serves the app at https://localhost, iOS's at capacitor://localhost. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/** The local build's own pages: the dev server of `npm run dev`. */
+export const LOCAL_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export interface LimitSettings {
   /** New accounts (`ru`, `rnid`) one address may make per minute. */
@@ -53,6 +60,24 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return n;
 }
 
+/** WEB_ORIGINS: origins separated by commas or spaces, each a scheme and host with an optional port, and nothing more. */
+function origins(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback;
+  const list = text.split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // Reported below.
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new SettingsError(`WEB_ORIGINS must list origins such as https://play.example.com (scheme, host and port only), not "${origin}"`);
+    }
+  }
+  return list;
+}
+
 function trustProxy(text: string | undefined): boolean | number | string {
   if (!text) return false;
   if (text === 'true') return true;
@@ -78,6 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
     appStore,
     trustProxy: trustProxy(set('TRUST_PROXY')),
     logLevel: set('LOG_LEVEL') ?? 'info',
+    webOrigins: origins(env.WEB_ORIGINS, production ? [] : LOCAL_ORIGINS),
     limits: {
       accountsPerMinute: whole(env, 'ACCOUNTS_PER_MINUTE', 60, 1),
       unusedAccountsPerHour: whole(env, 'UNUSED_ACCOUNTS_PER_HOUR', 50, 1),
