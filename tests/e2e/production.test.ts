@@ -1,14 +1,17 @@
 // The built game served in production mode: every file the game asks for is
-// served, under its security headers, and the map comes up on a phone.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+// served, under its security headers, and the map comes up on a phone; the
+// web app installs its service worker and starts a level with the network cut.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.ts';
 import { PRODUCTION_ENV } from '../../server/test-production.ts';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, mapReady, phonePage, realErrors, shotsDir, walkGuide } from './browser.ts';
 
 let browser: Browser;
 let app: FastifyInstance;
@@ -17,11 +20,17 @@ let dir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(join(tmpdir(), 'brindlemoor-production-'));
-  app = await buildServer({ staticDir: inject('distDir'), dbFile: join(dir, 'game.sqlite'), env: PRODUCTION_ENV });
+  // A production build of its own (the shared one is built under the tests' NODE_ENV, which installs no service worker).
+  const built = join(dir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built, '--emptyOutDir'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  app = await buildServer({ staticDir: built, dbFile: join(dir, 'game.sqlite'), env: PRODUCTION_ENV });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-});
+}, 300_000);
 afterAll(async () => {
   await browser?.close();
   await app?.close();
@@ -46,4 +55,38 @@ describe('the game from a production server', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('installs its service worker, and offline starts again from its own files and starts a level', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(base + 'index.html?seed=11');
+    await mapReady(page);
+    const worker = await page.evaluate(async () => {
+      const active = (await navigator.serviceWorker.ready).active!;
+      if (active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', () => active.state === 'activated' && resolve(null)));
+      return { state: active.state, script: new URL(active.scriptURL).pathname };
+    });
+    expect(worker).toEqual({ state: 'activated', script: '/sw.js' });
+    expect(await page.evaluate(async () => (await fetch('manifest.webmanifest')).ok)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await mapReady(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The guide greets a new player; then the start tile's level is chosen on the map and started with PLAY.
+    await walkGuide(page, 12);
+    await page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
+    const map = (await page.locator('iframe.map-view').boundingBox())!;
+    await page.touchscreen.tap(map.x + map.width / 2, map.y + map.height / 2);
+    const play = page.locator('[data-screen="tile"] [data-field="play"]');
+    await expect.poll(async () => {
+      if ((await play.count()) > 0) await play.tap().catch(() => {});
+      return page.locator('[data-screen="hud"]').count();
+    }, { timeout: 15_000 }).toBe(1);
+    const frame = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;
+    await frame.waitForFunction(() => (window as any).brindlemoor?.game?.gameLoaded === true, undefined, { timeout: 30_000 });
+    await page.screenshot({ path: join(shotsDir('issue-23'), 'production-offline-level.png') });
+    // Offline, the game server cannot be reached: that is the only kind of failure allowed.
+    expect(realErrors(errors).filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await context.close();
+  }, 180_000);
 });
