@@ -7,6 +7,7 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
+import { AccountQueue } from './account-queue.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
 import type { LimitedReply, Limits } from './limits.ts';
@@ -65,6 +66,15 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
   }
 }
 
+/** Actions that read and write no account's row, or make a new one: nothing to line up. */
+const UNQUEUED = new Set(['gi', 'gu', 'ru', 'rnid', 'restoreAccountEmail', 'restoreAccountFacebook']);
+
+/** The account whose row an action changes, when the request names it in `id`; null for the rest. */
+function changedAccount(form: Form): string | null {
+  if (!form.has('a') || !form.has('id') || UNQUEUED.has(form.text('a', 40))) return null;
+  return form.text('id', 64);
+}
+
 /** Registers the API under the plugin's prefix. */
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   // No hook on every request: send() compresses the few large replies itself.
@@ -96,8 +106,17 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
     const up = await opts.databaseAnswers();
     return reply.code(up ? 200 : 503).type('application/json').send({ status: up ? 'ok' : 'database unavailable' });
   });
-  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.limits.guard(form, req.ip, () => opts.game.handle(form))));
-  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
+  const queue = new AccountQueue();
+  app.post('/', async (req, reply) =>
+    answer(req, reply, (form) => {
+      const run = () => opts.limits.guard(form, req.ip, () => opts.game.handle(form));
+      const account = changedAccount(form);
+      return account === null ? run() : queue.run(account, run);
+    }),
+  );
+  app.post('/verify.php', async (req, reply) =>
+    answer(req, reply, (form) => (form.has('userID') ? queue.run(form.text('userID', 64), () => opts.game.verifyPurchase(form)) : opts.game.verifyPurchase(form))),
+  );
 
   const dev = opts.dev;
   if (dev) {

@@ -1,12 +1,13 @@
 // The server facing the outside: production mode, limits, timeouts, logs,
 // health and the database check at start, over real HTTP on loopback.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -257,7 +258,8 @@ describe('limits', () => {
     }
   });
 
-  it('never locks out a family behind one address whose members mistype now and then', async () => {
+  // Some sixty password checks, each a deliberately slow hash.
+  it('never locks out a family behind one address whose members mistype now and then', { timeout: 60_000 }, async () => {
     const server = await start({ limits: { passwordFailuresPerAccount: 5, passwordFailuresPerAddress: 4 } });
     try {
       const home = '203.0.113.30';
@@ -412,6 +414,34 @@ describe('logs', () => {
       await server.close();
     }
   });
+});
+
+describe('the request log of a running server', () => {
+  // The lines are written in blocks, off the requests' way; whatever is still in hand goes out as the process ends.
+  it.each([
+    ['is stopped', 'SIGTERM', 0],
+    ['crashes', 'SIGUSR2', 1],
+  ] as const)('keeps every line when the server %s', async (_how, signal, code) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', './server/test-crash.ts', 'server/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', SERVE_DIST: '', DB_FILE: join(tempDir(), 'game.sqlite'), DATABASE_URL: '', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.resume();
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await expect.poll(() => /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1], { timeout: 30_000 }).toBeTruthy();
+    const base = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)![1]!;
+    const sent = 25;
+    for (let i = 0; i < sent; i++) {
+      await (await fetch(base + 'api/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=gi' })).text();
+    }
+    child.kill(signal);
+    expect(await ended).toBe(code);
+    const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; action?: string });
+    expect(lines.filter((l) => l.msg === 'request' && l.action === 'gi')).toHaveLength(sent);
+  }, 60_000);
 });
 
 describe('compression of the API', () => {
