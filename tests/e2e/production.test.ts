@@ -60,12 +60,13 @@ describe('the game from a production server', () => {
     const { page, errors, context } = await phonePage(browser);
     await page.goto(base + 'index.html?seed=11');
     await mapReady(page);
-    const worker = await page.evaluate(async () => {
-      const active = (await navigator.serviceWorker.ready).active!;
-      if (active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', () => active.state === 'activated' && resolve(null)));
-      return { state: active.state, script: new URL(active.scriptURL).pathname };
-    });
-    expect(worker).toEqual({ state: 'activated', script: '/sw.js' });
+    // The worker is registered once the map is up, and installs by fetching every file it keeps.
+    const worker = () =>
+      page.evaluate(async () => {
+        const active = (await navigator.serviceWorker.getRegistration())?.active;
+        return active ? `${new URL(active.scriptURL).pathname} ${active.state}` : 'none';
+      });
+    await expect.poll(worker, { timeout: 90_000 }).toBe('/sw.js activated');
     expect(await page.evaluate(async () => (await fetch('manifest.webmanifest')).ok)).toBe(true);
 
     await context.setOffline(true);
