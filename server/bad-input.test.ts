@@ -55,6 +55,14 @@ describe(`bad text in a field, on ${TEST_DATABASE}`, () => {
     expect(await row()).toEqual(before);
   });
 
+  it('saves no address with a NUL in it, on an account that has none yet', async () => {
+    const fresh = (await server.post({ a: 'ru', u: 'a' })).body;
+    const res = await server.post({ a: 'setEmail', id: fresh, email: 'a\u0000b@c.cc', pass: PASS });
+    expect(res.status).toBe(400);
+    expect(await server.store.account(fresh)).toMatchObject({ email: null, pass_hash: null });
+    expect((await server.post({ a: 'setEmail', id: fresh, email: 'ab@c.cc', pass: PASS })).body).toBe('success');
+  });
+
   it('refuses a dev Facebook login with a control character in its name', async () => {
     const res = await server.post({ name: 'Ann\u0000', secret: 'a secret long enough' }, 'dev/facebook/login');
     expect(res.status).toBe(400);
