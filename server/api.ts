@@ -66,12 +66,15 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
   }
 }
 
-/** Actions that read and write no account's row, or make a new one: nothing to line up. */
-const UNQUEUED = new Set(['gi', 'gu', 'ru', 'rnid', 'restoreAccountEmail', 'restoreAccountFacebook']);
+/**
+ * The game's own changes of one account's counters, lined up per account. Actions that first wait for
+ * something slow (a password's hash, Facebook) are not: the player's game must not wait behind them.
+ */
+const LINED_UP = new Set(['u', 'l', 'bomb', 'pr', 'buy_item']);
 
-/** The account whose row an action changes, when the request names it in `id`; null for the rest. */
+/** The account whose counters an action changes, when it is one of those lined up; null for the rest. */
 function changedAccount(form: Form): string | null {
-  if (!form.has('a') || !form.has('id') || UNQUEUED.has(form.text('a', 40))) return null;
+  if (!form.has('a') || !form.has('id') || !LINED_UP.has(form.text('a', 40))) return null;
   return form.text('id', 64);
 }
 
@@ -114,9 +117,8 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
       return account === null ? run() : queue.run(account, run);
     }),
   );
-  app.post('/verify.php', async (req, reply) =>
-    answer(req, reply, (form) => (form.has('userID') ? queue.run(form.text('userID', 64), () => opts.game.verifyPurchase(form)) : opts.game.verifyPurchase(form))),
-  );
+  // Not lined up: a receipt's check asks the store first, and the player's other requests must not wait for it.
+  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
 
   const dev = opts.dev;
   if (dev) {
