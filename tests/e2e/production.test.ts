@@ -1,14 +1,12 @@
 // The built game served in production mode: every file the game asks for is
 // served, under its security headers, and the map comes up on a phone; the
 // web app installs its service worker and starts a level with the network cut.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.ts';
 import { PRODUCTION_ENV } from '../../server/test-production.ts';
 import { launchBrowser, mapReady, phonePage, realErrors, shotsDir, walkGuide } from './browser.ts';
@@ -20,17 +18,12 @@ let dir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(join(tmpdir(), 'brindlemoor-production-'));
-  // A production build of its own (the shared one is built under the tests' NODE_ENV, which installs no service worker).
-  const built = join(dir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built, '--emptyOutDir'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  app = await buildServer({ staticDir: built, dbFile: join(dir, 'game.sqlite'), env: PRODUCTION_ENV });
+  // The release build: the shared one is built under the tests' NODE_ENV, whose page installs no service worker.
+  app = await buildServer({ staticDir: inject('releaseDistDir'), dbFile: join(dir, 'game.sqlite'), env: PRODUCTION_ENV });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-}, 300_000);
+});
 afterAll(async () => {
   await browser?.close();
   await app?.close();
