@@ -3,9 +3,11 @@
 // the local build (test Facebook logins and test store purchases), and the
 // health check for whoever watches the server.
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
+import { AccountQueue } from './account-queue.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
 import type { LimitedReply, Limits } from './limits.ts';
@@ -13,6 +15,8 @@ import type { DevStore } from './receipts.ts';
 
 export interface ApiOptions {
   game: Game;
+  /** The origins of the pages whose requests may be read: the phone apps' and the configured web pages'. */
+  origins: ReadonlySet<string>;
   limits: Limits;
   /** Whether the database answers. */
   databaseAnswers: () => Promise<boolean>;
@@ -42,11 +46,12 @@ function send(reply: FastifyReply, answer: LimitedReply): FastifyReply {
 const ACTION_NAME = /^[A-Za-z_]{1,40}$/;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+const NOT_A_FORM: LimitedReply = { status: 415, body: 'Expected a form-urlencoded body' };
 
 async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form) => Promise<LimitedReply> | LimitedReply): Promise<FastifyReply> {
   // Only form bodies speak the protocol; anything else (JSON, plain text) is refused before it is read.
   if (!FORM_TYPE.test(req.headers['content-type'] ?? '') || typeof req.body !== 'string') {
-    return send(reply, { status: 415, body: 'Expected a form-urlencoded body' });
+    return send(reply, NOT_A_FORM);
   }
   try {
     const form = new Form(req.body);
@@ -61,16 +66,41 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
   }
 }
 
+/**
+ * The game's own changes of one account's counters, lined up per account. Actions that first wait for
+ * something slow (a password's hash, Facebook) are not: the player's game must not wait behind them.
+ */
+const LINED_UP = new Set(['u', 'l', 'bomb', 'pr', 'buy_item']);
+
+/** The account whose counters an action changes, when it is one of those lined up; null for the rest. */
+function changedAccount(form: Form): string | null {
+  if (!form.has('a') || !form.has('id') || !LINED_UP.has(form.text('a', 40))) return null;
+  return form.text('id', 64);
+}
+
 /** Registers the API under the plugin's prefix. */
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   // No hook on every request: send() compresses the few large replies itself.
   await app.register(fastifyCompress, { ...COMPRESSION, global: false });
-  // The body is read as text and decoded by Form, so that every value arrives exactly as sent.
+  // The phone apps' pages are of another origin than the server: their WebView reads a reply only when the
+  // server allows that origin. Any other origin gets no allowance at all (no header, and no preflight).
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && opts.origins.has(origin)),
+    methods: ['GET', 'POST'],
+    // The form's own type, and the key that lets a repeated change be applied once.
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    // A day; browsers keep a preflight for as long as they allow (Chromium two hours), not once per request.
+    maxAge: 86_400,
+  });
+  // The body is read as text and decoded by Form, so that every value arrives exactly as sent. No other
+  // kind of body is read at all: JSON or text, well-formed or not, is refused (415) before its first byte is parsed.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, action: req.action }, 'request failed');
+    if (status === 415) return send(reply, NOT_A_FORM);
     return send(reply, { status, body: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
   });
 
@@ -79,7 +109,15 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
     const up = await opts.databaseAnswers();
     return reply.code(up ? 200 : 503).type('application/json').send({ status: up ? 'ok' : 'database unavailable' });
   });
-  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.limits.guard(form, req.ip, () => opts.game.handle(form))));
+  const queue = new AccountQueue();
+  app.post('/', async (req, reply) =>
+    answer(req, reply, (form) => {
+      const run = () => opts.limits.guard(form, req.ip, () => opts.game.handle(form));
+      const account = changedAccount(form);
+      return account === null ? run() : queue.run(account, run);
+    }),
+  );
+  // Not lined up: a receipt's check asks the store first, and the player's other requests must not wait for it.
   app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
 
   const dev = opts.dev;

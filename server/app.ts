@@ -7,7 +7,7 @@ import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook.ts
 import { Game } from './game.ts';
 import { Limits } from './limits.ts';
 import { AppStoreReceipts, DevStore, PlayReceipts, StoreReceipts, type ReceiptVerifier } from './receipts.ts';
-import { DEV_RECEIPT_KEY, productionProblems, readSettings, SettingsError, type LimitSettings } from './settings.ts';
+import { APP_ORIGINS, DEV_RECEIPT_KEY, productionProblems, readSettings, SettingsError, type LimitSettings } from './settings.ts';
 import { staticGame } from './static.ts';
 import { openStore } from './store.ts';
 import { closeSide, databaseAnswers, openChecked, sweepDevTokens } from './upkeep.ts';
@@ -90,6 +90,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Requests log through the server's own logger: a child logger per request costs more than a launch's `gu`.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
+    // A client that puts its URLs together as base + "/verify.php" from a base ending in "/" asks for "//verify.php".
+    routerOptions: { ignoreDuplicateSlashes: true },
     // A number counts the proxies in front of the server whose X-Forwarded-For is believed.
     trustProxy: typeof settings.trustProxy === 'number' ? (hops => (_addr: string, i: number) => i < hops)(settings.trustProxy) : settings.trustProxy,
     serverFactory: (handler: RequestListener): Server => {
@@ -125,7 +127,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const where = { databaseUrl: opts.databaseUrl, dbFile: opts.dbFile };
   const { store: db, side } = await openChecked(() => openStore(where), where);
-  const limiter = await Limits.open(limits, side).catch(async (err: unknown) => {
+  const limiter = await Limits.open(limits, side, {
+    everyMs: limits.sweepMs,
+    failed: (err) => app.log.warn({ err }, 'sweeping the limits’ expired rows failed'),
+  }).catch(async (err: unknown) => {
+    clearInterval(flusher);
     await closeSide(side);
     await db.close();
     throw err;
@@ -133,9 +139,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const sweep = () => void sweepDevTokens(side, now()).catch((err: unknown) => app.log.warn({ err }, 'sweeping expired dev tokens failed'));
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  // Every timer and connection the server made ends with it: a server built and closed (the check before
+  // WORKERS start) leaves nothing behind that could later run on a closed database.
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(flusher);
+    limiter.close();
     await closeSide(side);
     await db.close();
   });
@@ -152,15 +161,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const log = (message: string, data: Record<string, unknown>) => app.log.warn(data, message);
   const game = new Game(db, { now, facebook: opts.facebook ?? graph ?? devFacebook, receipts, log });
 
-  await app.register(api, {
-    prefix: API_PREFIX,
-    game,
-    limits: limiter,
-    databaseAnswers: () => databaseAnswers(db),
-    dev: devOn ? { facebook: devFacebook, store: devStore } : undefined,
-  });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(staticGame, { root: opts.staticDir, production });
+  try {
+    await app.register(api, {
+      prefix: API_PREFIX,
+      game,
+      origins: new Set([...APP_ORIGINS, ...settings.webOrigins]),
+      limits: limiter,
+      databaseAnswers: () => databaseAnswers(db),
+      dev: devOn ? { facebook: devFacebook, store: devStore } : undefined,
+    });
+    if (opts.staticDir && existsSync(opts.staticDir)) {
+      await app.register(staticGame, { root: opts.staticDir, production });
+    }
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
   }
   return app;
 }

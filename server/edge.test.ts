@@ -1,12 +1,13 @@
 // The server facing the outside: production mode, limits, timeouts, logs,
 // health and the database check at start, over real HTTP on loopback.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -200,6 +201,105 @@ describe('limits', { timeout: 60_000 }, () => {
     }
   });
 
+  it('lets a whole town behind one carrier address register 40 players in a minute, with the limits as they are set', async () => {
+    const server = await start();
+    try {
+      const town = '203.0.113.99';
+      const ids = await Promise.all(Array.from({ length: 40 }, () => registered(server, town)));
+      expect(new Set(ids).size).toBe(40);
+      // Each install sends its record right after its id, as the game does.
+      for (const id of ids) expect((await server.post({ a: 'r', u: recordJSON({ ...newRecord(), id }) }, { from: town })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts no refused registration against the address', async () => {
+    const server = await start({ limits: { accountsPerMinute: 3, unusedAccountsPerHour: 3 } });
+    try {
+      const from = '203.0.113.8';
+      const malformed: Record<string, string>[] = [
+        { a: 'ru', u: 'windows' },
+        { a: 'ru' },
+        { a: 'rnid', d: 'a', u: '[1]' },
+        { a: 'rnid', d: 'a', u: '{"progress":{}}' },
+        { a: 'ru', u: 'a', 'x\u0000': '2' },
+      ];
+      for (const fields of malformed) {
+        expect((await server.post(fields, { from })).status).toBe(400);
+      }
+      for (let i = 0; i < 3; i++) await registered(server, from);
+      expect((await server.post({ a: 'ru', u: 'a' }, { from })).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds an address to a few accounts that never send their record, and frees a place when one does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await start({ limits: { accountsPerMinute: 1000, unusedAccountsPerHour: 3 } });
+    try {
+      const bot = '203.0.113.66';
+      const unused = [await registered(server, bot), await registered(server, bot), await registered(server, bot)];
+      const refused = await server.post({ a: 'ru', u: 'a' }, { from: bot });
+      expect([refused.status, refused.body]).toEqual([429, LIMIT_TEXTS.tooManyAccounts]);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(60);
+      // A record the game makes from scratch (rnid) is an account in use.
+      expect((await server.post({ a: 'rnid', d: 'a', u: recordJSON(newRecord()) }, { from: bot })).status).toBe(200);
+      // One of them turns out to be a real install: its record arrives, and its place is free again, once.
+      expect((await server.post({ a: 'r', u: recordJSON({ ...newRecord(), id: unused[0]! }) }, { from: bot })).status).toBe(200);
+      expect((await server.post({ a: 'r', u: recordJSON({ ...newRecord(), id: unused[0]! }) }, { from: bot })).status).toBe(200);
+      await registered(server, bot);
+      expect((await server.post({ a: 'ru', u: 'a' }, { from: bot })).status).toBe(429);
+      // Another address is not held by this one.
+      await registered(server, '198.51.100.66');
+      vi.setSystemTime(Date.now() + 3600_000 + 1000);
+      await registered(server, bot);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Some sixty password checks, each a deliberately slow hash.
+  it('never locks out a family behind one address whose members mistype now and then', { timeout: 60_000 }, async () => {
+    const server = await start({ limits: { passwordFailuresPerAccount: 5, passwordFailuresPerAddress: 4 } });
+    try {
+      const home = '203.0.113.30';
+      const family = ['mum', 'dad', 'ann', 'bo', 'cy', 'di'].map((name) => `${name}@moor.se`);
+      for (const email of family) await withEmail(server, email, 'secret12');
+      for (let day = 0; day < 3; day++) {
+        for (const email of family) {
+          for (let miss = 0; miss < 2; miss++) {
+            expect((await server.post({ a: 'restoreAccountEmail', userEmail: email, pass: 'secret21', id: '' }, { from: home })).body).toBe(TEXTS.wrongPassword);
+          }
+          const restored = await server.post({ a: 'restoreAccountEmail', userEmail: email, pass: 'secret12', id: '' }, { from: home });
+          expect(restored.body.startsWith('{'), `${email} on day ${day}: ${restored.body}`).toBe(true);
+        }
+      }
+      // One owner who keeps mistyping counts once towards the address: the others still get in.
+      for (let miss = 0; miss < 4; miss++) await server.post({ a: 'restoreAccountEmail', userEmail: family[0]!, pass: 'secret21', id: '' }, { from: home });
+      expect((await server.post({ a: 'restoreAccountEmail', userEmail: family[1]!, pass: 'secret12', id: '' }, { from: home })).body.startsWith('{')).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not let a reply that checked no password clear an account’s wrong passwords', async () => {
+    const server = await start({ limits: { passwordFailuresPerAccount: 3, passwordFailuresPerAddress: 100 } });
+    try {
+      const id = await withEmail(server, 'victim@moor.se', 'secret12');
+      for (let i = 0; i < 2; i++) {
+        expect((await server.post({ a: 'c_pass', id, email: 'victim@moor.se', o_pass: `guess${i}xx`, n_pass: 'secret99' })).body).toBe(TEXTS.wrongPassword);
+      }
+      // A wrong address is answered before any password is looked at.
+      expect((await server.post({ a: 'c_pass', id, email: 'other@moor.se', o_pass: 'guess', n_pass: 'secret99' })).body).toBe(TEXTS.wrongEmail);
+      expect((await server.post({ a: 'c_pass', id, email: 'victim@moor.se', o_pass: 'guess9xx', n_pass: 'secret99' })).body).toBe(TEXTS.wrongPassword);
+      expect((await server.post({ a: 'c_pass', id, email: 'victim@moor.se', o_pass: 'secret12', n_pass: 'secret99' })).body).toBe(LIMIT_TEXTS.tooManyPasswords);
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['127.0.0.1', '127.0.0.1'],
     ['::ffff:192.0.2.4', '192.0.2.4'],
@@ -318,6 +418,34 @@ describe('logs', () => {
   });
 });
 
+describe('the request log of a running server', () => {
+  // The lines are written in blocks, off the requests' way; whatever is still in hand goes out as the process ends.
+  it.each([
+    ['is stopped', 'SIGTERM', 0],
+    ['crashes', 'SIGUSR2', 1],
+  ] as const)('keeps every line when the server %s', async (_how, signal, code) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', './server/test-crash.ts', 'server/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', SERVE_DIST: '', DB_FILE: join(tempDir(), 'game.sqlite'), DATABASE_URL: '', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.resume();
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await expect.poll(() => /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1], { timeout: 30_000 }).toBeTruthy();
+    const base = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)![1]!;
+    const sent = 25;
+    for (let i = 0; i < sent; i++) {
+      await (await fetch(base + 'api/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=gi' })).text();
+    }
+    child.kill(signal);
+    expect(await ended).toBe(code);
+    const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; action?: string });
+    expect(lines.filter((l) => l.msg === 'request' && l.action === 'gi')).toHaveLength(sent);
+  }, 60_000);
+});
+
 describe('compression of the API', () => {
   /** A POST whose raw reply bytes are kept, as a phone's browser that takes gzip receives them. */
   function rawPost(base: string, fields: Record<string, string>): Promise<{ encoding: string | undefined; body: Buffer }> {
@@ -368,7 +496,7 @@ describe('health and the database check at start', () => {
   /** A database file with accounts in it, closed and whole. */
   async function filledDatabase(): Promise<string> {
     const dbFile = join(tempDir(), 'game.sqlite');
-    const server = await start({ dbFile, limits: { accountsPerMinute: 1000 } });
+    const server = await start({ dbFile, limits: { accountsPerMinute: 1000, unusedAccountsPerHour: 1000 } });
     for (let i = 0; i < 300; i++) await registered(server);
     await server.close();
     return dbFile;
@@ -410,6 +538,22 @@ describe('health and the database check at start', () => {
     expect(count()).toBe(300);
     const server = await start({ dbFile });
     await server.close();
+  });
+});
+
+describe('a server built and closed', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // WORKERS > 1 builds and closes one server to check the settings and the database before the processes start.
+  it('leaves no timer behind to run on its closed database', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const app = await buildServer({ dbFile: join(tempDir(), 'game.sqlite'), env: {}, logger: true });
+    await app.close();
+    expect(vi.getTimerCount()).toBe(0);
+    // Hours later, nothing of it wakes up (a sweep on the closed file would be an unhandled error here).
+    await vi.advanceTimersByTimeAsync(3 * 3600_000);
   });
 });
 

@@ -1,5 +1,9 @@
 // Reading the fields of a request body. A field that is missing, repeated or
 // not of its kind makes the request malformed: it is answered 400 and changes nothing.
+// Every text, and every string inside a JSON field, is checked before any of it
+// is used: no control character (tabs and line breaks aside) and no half of a
+// character pair, which neither database can hold alike (PostgreSQL refuses a
+// NUL where SQLite keeps it) and which no player types.
 
 export class BadRequest extends Error {}
 
@@ -23,13 +27,29 @@ export function nesting(text: string): number {
   return deepest;
 }
 
+// C0 controls but tab, line feed and carriage return; DEL; C1 controls.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LONE_HALF = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Why a text cannot be taken, or null when it can. */
+export function textFault(text: string): string | null {
+  if (CONTROL.test(text)) return 'holds a control character';
+  if (LONE_HALF.test(text)) return 'holds half of a character pair';
+  return null;
+}
+
+/** A field name as a message can show it: a name with a control character in it is not repeated back. */
+const shown = (name: string) => (textFault(name) ? '(unreadable name)' : name);
+
 /** The decoded fields of a form-urlencoded body. */
 export class Form {
   private readonly fields = new Map<string, string>();
 
   constructor(body: string) {
     for (const [name, value] of new URLSearchParams(body)) {
-      if (this.fields.has(name)) throw new BadRequest(`Repeated field ${name}`);
+      if (this.fields.has(name)) throw new BadRequest(`Repeated field ${shown(name)}`);
+      const fault = textFault(name) ?? textFault(value);
+      if (fault) throw new BadRequest(`Field ${shown(name)} ${fault}`);
       this.fields.set(name, value);
     }
   }
@@ -59,11 +79,17 @@ export class Form {
     const text = this.text(name, max);
     if (nesting(text) > depth) throw new BadRequest(`Field ${name} is nested too deep`);
     let value: unknown;
+    let fault: string | null = null;
     try {
-      value = JSON.parse(text);
+      // A JSON escape can spell what the form's own text cannot hold (\u0000, a lone \ud83d): keys and strings are checked too.
+      value = JSON.parse(text, (key: string, v: unknown) => {
+        fault ??= textFault(key) ?? (typeof v === 'string' ? textFault(v) : null);
+        return v;
+      });
     } catch {
       throw new BadRequest(`Field ${name} is not JSON`);
     }
+    if (fault) throw new BadRequest(`Field ${name} ${fault}`);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest(`Field ${name} is not a JSON object`);
     return value as Record<string, unknown>;
   }

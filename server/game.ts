@@ -24,6 +24,8 @@ export const DATA_VERSION = '1.4';
 /** The wait for a life, as the client counts it. */
 export const LIFE_WAIT_MS = 1800 * 1000;
 const TILE_COUNT = 324;
+/** The level every player has unlocked from the start. */
+const START_TILE = 170;
 /** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
 const FREE_BOMB_UNTIL = 24;
 const FREE_BOMB_DONE = 28;
@@ -57,7 +59,10 @@ export interface GameOptions {
   log?: (message: string, data: Record<string, unknown>) => void;
 }
 
-/** Reads a progress map as the client writes it; null when it is not one. */
+/**
+ * Reads a progress map as the game can have it: the start level always
+ * unlocked, only the game's levels, whole scores from 0; null when it is not one.
+ */
 export function readProgress(value: unknown): Progress | null {
   if (typeof value === 'string') {
     try {
@@ -73,10 +78,10 @@ export function readProgress(value: unknown): Progress | null {
     if (!/^\d+$/.test(key) || tile >= TILE_COUNT || String(tile) !== key) return null;
     if (typeof entry !== 'object' || entry === null) return null;
     const { completed, score } = entry as Record<string, unknown>;
-    if ((completed !== 0 && completed !== 1) || !Number.isSafeInteger(score)) return null;
+    if ((completed !== 0 && completed !== 1) || !Number.isSafeInteger(score) || (score as number) < 0 || (score as number) > MAX_COUNT) return null;
     progress.set(tile, { completed, score: score as number });
   }
-  return progress;
+  return progress.has(START_TILE) ? progress : null;
 }
 
 function progressText(progress: Progress): string {

@@ -119,11 +119,13 @@ export class PostgresStore implements Store {
     return one<Account>(this.pool, 'SELECT * FROM accounts WHERE fb = $1', [fb]);
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    // synchronous_commit stays at the server's setting (on), so every commit is durable.
+  async transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      // Money waits for the disk at its commit (the server's synchronous_commit). The game's other writes do
+      // not, as on SQLite: an account's row stays locked until its commit is done, so with every commit
+      // waiting for its own flush one busy account would take one disk flush per request, in a line.
+      await client.query(opts.durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
       try {
         const result = await fn(txOn(client));
         await client.query('COMMIT');

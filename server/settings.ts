@@ -19,12 +19,21 @@ export interface Settings {
   /** Fastify's trustProxy: which hops in front of the server may name the client's address. */
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** Web pages on other origins whose requests the API answers (beside the phone apps'). */
+  webOrigins: string[];
   limits: LimitSettings;
 }
+
+/** The phone apps' pages: Android's WebView serves the app at https://localhost, iOS's at capacitor://localhost. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/** The local build's own pages: the dev server of `npm run dev`. */
+export const LOCAL_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export interface LimitSettings {
   /** New accounts (`ru`, `rnid`) one address may make per minute. */
   accountsPerMinute: number;
+  /** Accounts of `ru` whose first record has not arrived that one address may hold within an hour. */
+  unusedAccountsPerHour: number;
   /** Wrong passwords before an address (or account) is locked out for `lockoutMinutes`. */
   passwordFailuresPerAccount: number;
   passwordFailuresPerAddress: number;
@@ -33,6 +42,8 @@ export interface LimitSettings {
   requestTimeoutMs: number;
   /** A connection with nothing sent or received for this long is closed. */
   idleTimeoutMs: number;
+  /** How often the limits' expired rows are deleted. */
+  sweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -47,6 +58,24 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}"`);
   return n;
+}
+
+/** WEB_ORIGINS: origins separated by commas or spaces, each a scheme and host with an optional port, and nothing more. */
+function origins(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback;
+  const list = text.split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // Reported below.
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new SettingsError(`WEB_ORIGINS must list origins such as https://play.example.com (scheme, host and port only), not "${origin}"`);
+    }
+  }
+  return list;
 }
 
 function trustProxy(text: string | undefined): boolean | number | string {
@@ -74,13 +103,16 @@ export function readSettings(env: Env = process.env): Settings {
     appStore,
     trustProxy: trustProxy(set('TRUST_PROXY')),
     logLevel: set('LOG_LEVEL') ?? 'info',
+    webOrigins: origins(env.WEB_ORIGINS, production ? [] : LOCAL_ORIGINS),
     limits: {
-      accountsPerMinute: whole(env, 'ACCOUNTS_PER_MINUTE', 10, 1),
+      accountsPerMinute: whole(env, 'ACCOUNTS_PER_MINUTE', 60, 1),
+      unusedAccountsPerHour: whole(env, 'UNUSED_ACCOUNTS_PER_HOUR', 50, 1),
       passwordFailuresPerAccount: whole(env, 'PASSWORD_FAILURES_PER_ACCOUNT', 5, 1),
       passwordFailuresPerAddress: whole(env, 'PASSWORD_FAILURES_PER_ADDRESS', 10, 1),
       lockoutMinutes: whole(env, 'LOCKOUT_MINUTES', 10, 1),
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 15_000, 1),
       idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 30_000, 1),
+      sweepMs: whole(env, 'LIMITS_SWEEP_MS', 300_000, 1),
     },
   };
   return settings;

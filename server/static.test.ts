@@ -17,6 +17,9 @@ const FILES: Record<string, string> = {
   'assets/game/index.html': '<!doctype html><script type="module" src="../../bundle/game-Op90As12.js"></script>',
   'assets/karta/index.html': '<!doctype html><style>#map{}</style><script type="module" src="../../bundle/karta-Df34Gh56.js"></script>',
   'assets/imgs/UI/icon.png': 'PNG',
+  'assets/icons/icon-192.png': 'PNG',
+  'sw.js': 'self.addEventListener("install",()=>{});',
+  'manifest.webmanifest': '{"name":"Brindlemoor","icons":[{"src":"assets/icons/icon-192.png"}]}',
   'dev/game.html': '<!doctype html><script type="module" src="../bundle/devGame-Jk78Lz90.js"></script>',
   'bundle/host-Qw12Er34.js': HOST_JS,
   'bundle/host-Ty56Ui78.css': 'body{font:url(./font-Mn12Bv34.woff2)}',
@@ -82,10 +85,23 @@ describe('the built game', () => {
     ['', 'no-cache'],
     ['assets/game/index.html', 'no-cache'],
     ['assets/imgs/UI/icon.png', 'no-cache'],
-  ])('caches %s as "%s"', async (path, cacheControl) => {
-    const res = await get(production.base + path);
-    expect(res.status).toBe(200);
-    expect(res.headers['cache-control']).toBe(cacheControl);
+    // A new service worker or manifest is seen at the next start, never held back by a cache.
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/icons/icon-192.png', 'no-cache'],
+  ])('caches %s as "%s", in production as in development', async (path, cacheControl) => {
+    for (const server of [production, dev]) {
+      const res = await get(server.base + path);
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['sw.js', /^(text|application)\/javascript/],
+    ['manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves the web app’s %s with the type a browser installs it by', async (path, type) => {
+    expect(String((await get(production.base + path)).headers['content-type'])).toMatch(type);
   });
 
   it('revalidates an unhashed file with its validator: unchanged, it answers 304 without a body', async () => {

@@ -13,6 +13,8 @@ import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 const HASHED = 'bundle';
 /** The game's three documents: the host and its two views. */
 const PAGES = ['index.html', 'assets/game/index.html', 'assets/karta/index.html'];
+/** What makes the web app installable and playable offline: its service worker and its manifest (the icons are public assets). */
+const WEB_APP = ['sw.js', 'manifest.webmanifest'];
 const TEXT_FILE = /\.(html|js|css)$/;
 
 /**
@@ -35,7 +37,7 @@ export function gameBundles(root: string): Set<string> {
   return used;
 }
 
-/** Whether production serves a path: the pages, the public assets and the game's bundles; never a dotfile or a source map. */
+/** Whether production serves a path: the pages, the web app's files, the public assets and the game's bundles; never a dotfile or a source map. */
 function servedInProduction(bundles: Set<string>): (path: string) => boolean {
   return (path) => {
     let clean: string;
@@ -45,7 +47,7 @@ function servedInProduction(bundles: Set<string>): (path: string) => boolean {
       return false;
     }
     if (clean.split('/').some((part) => part.startsWith('.')) || clean.endsWith('.map')) return false;
-    if (clean === '' || PAGES.includes(clean)) return true;
+    if (clean === '' || PAGES.includes(clean) || WEB_APP.includes(clean)) return true;
     if (clean.startsWith(HASHED + '/')) return bundles.has(clean.slice(HASHED.length + 1));
     return clean.startsWith('assets/');
   };

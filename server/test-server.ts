@@ -32,7 +32,7 @@ export async function testDatabase(): Promise<{ database: { dbFile?: string; dat
   return { database: { dbFile: join(dir, 'fresh', 'game.sqlite') }, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const UNLIMITED = { accountsPerMinute: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 };
+const UNLIMITED = { accountsPerMinute: 1e9, unusedAccountsPerHour: 1e9, passwordFailuresPerAccount: 1e9, passwordFailuresPerAddress: 1e9 };
 
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const { database, remove } = await testDatabase();

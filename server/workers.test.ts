@@ -7,20 +7,36 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecord, recordJSON } from '../src/app/home/player-record.ts';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { TEXTS } from './game.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from './test-postgres.ts';
 
 const PROCESSES = 3;
 
 /** Starts the server as `npm start` does, with several processes; answers its API's URL. */
-const UNLIMITED_ENV = { ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000' };
+const UNLIMITED_ENV = { ACCOUNTS_PER_MINUTE: '1000000000', UNUSED_ACCOUNTS_PER_HOUR: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000' };
 
-async function startServer(env: Record<string, string>): Promise<{ uri: string; stop(): Promise<void> }> {
+interface Started {
+  uri: string;
+  /** What the processes wrote to standard error so far. */
+  errors(): string;
+  /** Whether the first process (the one that starts the others) still runs. */
+  running(): boolean;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Started> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     // Every request comes from the one loopback address, so the per-address limits are lifted.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: String(PROCESSES), SERVE_DIST: '', RECEIPT_KEY: 'workers-test-key', ...UNLIMITED_ENV, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    process.stderr.write(chunk);
   });
   const uri = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -33,6 +49,8 @@ async function startServer(env: Record<string, string>): Promise<{ uri: string; 
   });
   return {
     uri,
+    errors: () => errors,
+    running: () => child.exitCode === null && child.signalCode === null,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -48,7 +66,7 @@ describe.each([
   ['an SQLite file', 'sqlite'],
   ['a PostgreSQL server', 'postgres'],
 ] as const)(`${PROCESSES} server processes on %s`, (_name, kind) => {
-  let server: { uri: string; stop(): Promise<void> };
+  let server: Started;
   let postgres: TestPostgres | undefined;
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-workers-'));
 
@@ -153,4 +171,46 @@ describe.each([
     const restored = JSON.parse((await post({ a: 'restoreAccountFacebook', id: login.userId, token: login.accessToken })).body);
     expect(restored.id).toBe(ids[replies[0]!.body === 'success' ? 0 : 1]);
   });
+});
+
+describe.each([
+  ['an SQLite file', 'sqlite'],
+  ['a PostgreSQL server', 'postgres'],
+] as const)('two server processes on %s, their limits swept every 100 ms', (_name, kind) => {
+  it.skipIf(kind === 'postgres' && missing)('keep serving across many sweeps, and each sweep deletes what has expired', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-sweeps-'));
+    const postgres = kind === 'postgres' ? await startPostgres() : undefined;
+    const databaseUrl = await postgres?.newDatabase();
+    const dbFile = join(dir, 'game.sqlite');
+    const server = await startServer({ WORKERS: '2', LIMITS_SWEEP_MS: '100', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DB_FILE: dbFile, DATABASE_URL: '' }) });
+    // A count whose time ran out a while ago, as a lockout of yesterday leaves it.
+    const db = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null;
+    const file = databaseUrl ? null : new Database(dbFile);
+    const sql = async (text: string): Promise<unknown[]> => {
+      if (db) return (await db.query(text)).rows;
+      const statement = file!.prepare(text);
+      return statement.reader ? statement.all() : (statement.run(), []);
+    };
+    try {
+      await db?.connect();
+      await sql("INSERT INTO limit_password_address (key, points, expire) VALUES ('limit_password_address:old', 1, 1000)");
+      const started = Date.now();
+      // Ten periods and more, with the first process's own check server long closed.
+      while (Date.now() - started < 1500) {
+        const res = await fetch(server.uri, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=ru&u=a' });
+        expect(res.status).toBe(200);
+        await res.text();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await expect.poll(() => sql("SELECT key FROM limit_password_address WHERE key = 'limit_password_address:old'")).toEqual([]);
+      expect(server.running()).toBe(true);
+      expect(server.errors()).toBe('');
+    } finally {
+      await db?.end();
+      file?.close();
+      await server.stop();
+      postgres?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

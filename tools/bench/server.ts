@@ -7,6 +7,9 @@
 //
 //   SQLite, 1 process · PostgreSQL, 1 process · PostgreSQL, 4 processes
 //
+// and `pr` with every connection on one account (a player's requests never
+// come 64 at once, but a hot account must not stall the server's pool).
+//
 // PostgreSQL runs on a server of its own in a temporary folder (fsync on, as in use);
 // without PostgreSQL installed those rows are skipped with a line.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -83,7 +86,7 @@ function start(script: string, env: Record<string, string>): Promise<Running> {
     // log stays on as in use.
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', SERVE_DIST: '',
-      ACCOUNTS_PER_MINUTE: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
+      ACCOUNTS_PER_MINUTE: '1000000000', UNUSED_ACCOUNTS_PER_HOUR: '1000000000', PASSWORD_FAILURES_PER_ACCOUNT: '1000000000', PASSWORD_FAILURES_PER_ADDRESS: '1000000000',
       ...env,
     },
     stdio: ['ignore', fd, 'inherit'],
@@ -184,6 +187,22 @@ async function wins(base: string, accounts: string[], duration: number): Promise
 }
 
 /**
+ * `pr` from every connection for one and the same account, the gold falling
+ * by one with each report sent. Only speed is measured: which report of one
+ * account commits last is the database's choice.
+ */
+function winsOnOneAccount(base: string, id: string, duration: number): Promise<Result> {
+  let gold = START_GOLD;
+  return run({
+    url: base,
+    method: 'POST',
+    headers: FORM,
+    duration,
+    requests: [{ setupRequest: (req) => ({ ...req, body: `a=pr&id=${id}&p=${PROGRESS}&g=${--gold}` }) }],
+  });
+}
+
+/**
  * Purchases (shop items and gold packs) of one account, with restores of the
  * same account among them. Answers the acknowledged purchases that the
  * account does not show afterwards.
@@ -223,6 +242,8 @@ async function restoreRace(base: string, account: (gold: number) => Promise<stri
 interface Figures {
   gu: Result;
   pr: Result;
+  /** `pr` with every connection on one account. */
+  prOne: Result;
   lost: number;
 }
 
@@ -286,6 +307,9 @@ async function measureGame(
     const gu = both?.gu ?? (await launches(server.base, ids, DURATION_S));
     await wins(server.base, warmupIds, WARMUP_S);
     const { result: pr, lowest } = await wins(server.base, ids, DURATION_S);
+    const hot = await account(START_GOLD);
+    await winsOnOneAccount(server.base, hot, WARMUP_S);
+    const prOne = await winsOnOneAccount(server.base, hot, DURATION_S);
     const raced = await restoreRace(server.base, account, database);
 
     const store = await openStore(database);
@@ -298,8 +322,8 @@ async function measureGame(
     } finally {
       await store.close();
     }
-    print(label, { gu, pr, lost });
-    return { gu, pr, lost, bare: both?.bare };
+    print(label, { gu, pr, prOne, lost });
+    return { gu, pr, prOne, lost, bare: both?.bare };
   } finally {
     await server.stop();
   }
@@ -314,8 +338,12 @@ function print(label: string, f: Partial<Figures>): void {
     console.log(`${label}_pr_rps: ${Math.round(f.pr.requests.average)}`);
     console.log(`${label}_pr_p99_ms: ${f.pr.latency.p99}`);
   }
+  if (f.prOne) {
+    console.log(`${label}_pr_one_account_rps: ${Math.round(f.prOne.requests.average)}`);
+    console.log(`${label}_pr_one_account_p99_ms: ${f.prOne.latency.p99}`);
+  }
   if (f.lost !== undefined) console.log(`${label}_lost_writes: ${f.lost}`);
-  const errors = (f.gu ? f.gu.non2xx + f.gu.errors : 0) + (f.pr ? f.pr.non2xx + f.pr.errors : 0);
+  const errors = [f.gu, f.pr, f.prOne].reduce((sum, r) => sum + (r ? r.non2xx + r.errors : 0), 0);
   console.log(`${label}_errors: ${errors}`);
 }
 

@@ -72,7 +72,8 @@ describe('the wait for a life while online', () => {
     expect(fx.stored()?.minute).toBe(97);
   });
 
-  it('time in the background is not counted; the server minutes at the return replace the wait', async () => {
+  // An hour of the app's timers, run through tick by tick: seconds of work on a busy machine.
+  it('time in the background is not counted; the server minutes at the return replace the wait', { timeout: 30_000 }, async () => {
     const minutes: string[] = [];
     const fx = makeHome({
       stored: { id: 'acct-2', lives: 1 },
