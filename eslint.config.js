@@ -1,5 +1,6 @@
 // The linter keeps the architecture's boundaries, not a style: the engine and
-// the shared channel and protocol modules run in Node and in both views, so
+// the shared channel and protocol modules and the economy's rule book run in
+// Node, on the server and in both views, so
 // they import no browser-only library and no Node module; the phone's plugins
 // and the gesture library stay behind the platform ports and the views' input
 // modules, so the host and the engine can be run and tested without them.
@@ -38,7 +39,7 @@ export default tseslint.config(
     rules: restrict(PLATFORM_ONLY, 'Phone plugins, sound and gestures are reached only through src/platform/ and the views\' input modules.'),
   },
   {
-    files: ['src/assets/game/**/*.ts', 'src/shared/**/*.ts'],
+    files: ['src/assets/game/**/*.ts', 'src/shared/**/*.ts', 'src/rules/**/*.ts'],
     ignores: [...GAME_VIEW_WIRING, ...TESTS],
     rules: {
       ...restrict([...BROWSER_ONLY, ...NODE_MODULES], 'The engine and the shared modules run in Node and in the views alike: no browser-only or Node module.'),

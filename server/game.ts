@@ -7,7 +7,7 @@ import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
 import { keysHeld, MAX_COUNT, mostGold, newlyWon, shopItems, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
-import { GOLD_PACKS, itemPrice } from './prices.ts';
+import { FREE_BOMB_DONE, FREE_BOMB_UNTIL, LIFE_WAIT_MS, TILE_COUNT, goldPack, itemPrice } from '../src/rules/index.ts';
 import type { ReceiptVerifier } from './receipts.ts';
 import { Conflict, type Account, type Store, type Tx } from './store.ts';
 
@@ -21,12 +21,6 @@ const notFound: Reply = { status: 404, body: 'Unknown account' };
 
 /** The data version the current app must have. */
 export const DATA_VERSION = '1.4';
-/** The wait for a life, as the client counts it. */
-export const LIFE_WAIT_MS = 1800 * 1000;
-const TILE_COUNT = 324;
-/** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
-const FREE_BOMB_UNTIL = 24;
-const FREE_BOMB_DONE = 28;
 /** Record fields that describe one device rather than the account; a restore leaves the device's own. */
 const DEVICE_KEYS = ['r', 'muted', 'gold_ad', 'tutorial', '__proto__', 'constructor', 'prototype'];
 const NEW_PROGRESS = '{"170":{"completed":0,"score":0}}';
@@ -552,7 +546,7 @@ export class Game {
     const signature = form.text('signature', 2_000);
     const userID = form.text('userID', 64);
     const packNumber = form.whole('i', 1);
-    const pack = GOLD_PACKS[packNumber];
+    const pack = goldPack(packNumber);
     const platform = form.text('platform', 10);
     if (!pack) throw new BadRequest('Unknown pack');
     if (platform !== 'android' && platform !== 'ios') throw new BadRequest('Unknown platform');

@@ -2,7 +2,7 @@
 // test receipts with a key from the settings; in production the Play and App
 // Store checks plug in behind the same interface.
 import { createHmac, createPublicKey, randomBytes, timingSafeEqual, verify as verifySignature, type KeyObject } from 'node:crypto';
-import { GOLD_PACKS } from './prices.ts';
+import { GOLD_PACKS } from '../src/rules/index.ts';
 
 export type ReceiptCheck =
   | { ok: true; transactionId: string; productId: string }
@@ -23,7 +23,7 @@ export class DevStore implements ReceiptVerifier {
 
   /** A test purchase of one product: its receipt and signature, as a store would hand them to the app. */
   purchase(productId: string): { productId: string; productType: string; receipt: string; signature: string } | null {
-    if (!Object.values(GOLD_PACKS).some((p) => p.productId === productId)) return null;
+    if (!GOLD_PACKS.some((p) => p.productId === productId)) return null;
     const receipt = JSON.stringify({ orderId: 'DEV.' + randomBytes(16).toString('hex'), productId, purchaseTime: this.now() });
     return { productId, productType: 'consumable', receipt, signature: this.sign(receipt) };
   }

@@ -4,6 +4,7 @@
 // showed it, once.
 import type { HomePage } from './home.page.ts';
 import { goldWithRelic } from './artifact.ts';
+import { FREE_GOLD } from '../../rules/index.ts';
 
 export type AdKind = 'gold' | 'life' | 'double';
 
@@ -29,7 +30,6 @@ export function adUnitSettings(env: Record<string, string | undefined> = import.
   };
 }
 
-const FREE_GOLD = 50;
 const CHECK_MS = 1000;
 /** The give-up comes at the ninth check: 9 s without an ad. */
 const GIVE_UP_COUNT = 8;

@@ -6,24 +6,16 @@ import type { HomePage } from './home.page.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
-import { START_TILE, progressJSON } from './player-record.ts';
+import { progressJSON } from './player-record.ts';
+import { START_NEIGHBOURS, START_TILE, winGold } from '../../rules/index.ts';
 
-/** The levels around the start level that its first completion opens. */
-export const START_NEIGHBOURS = [171, 152, 169, 188] as const;
+export { START_NEIGHBOURS, winGold };
 
 const WIN_SCREEN_MS = 1000;
 const COMPLETE_SOUND_MS = 150;
 const HEADER_MS = 100;
 const GOLD_COUNT_MS = 500;
 const GAME_OVER_SOUND_MS = 75;
-
-/**
- * The gold a first completion pays: the level's gold, doubled once the
- * artifact is collected (also when this very win collects it).
- */
-export function winGold(tileGold: number, relicCollected: boolean): number {
-  return relicCollected ? 2 * tileGold : tileGold;
-}
 
 /**
  * A first completion. The level is marked completed in the same change as its

@@ -1,26 +1,17 @@
 // Lives and the once-a-second life timer: the 30-minute wait for a life once
 // the last one is gone, the 29-minute cool-down of the free gold, their
 // mm:ss displays, and the no-lives window.
+import { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S, START_TILE } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
 
-/** Seconds of waiting for a life to come back. */
-export const LIFE_WAIT_S = 1800;
-/** Seconds between two free-gold ads. */
-export const FREE_GOLD_COOLDOWN_S = 1740;
+export { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S };
 const TICK_MS = 1000;
-/** The start tile never costs a life. */
-const START_TILE = 170;
 
 /** A count of seconds as mm:ss, each at least two digits; nothing below zero. */
 export function mmss(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   const two = (n: number) => String(n).padStart(2, '0');
   return two(Math.floor(s / 60)) + ':' + two(s % 60);
-}
-
-/** Whole seconds from `since` to `now`; a clock behind `since` counts as no time passed. */
-export function elapsedSeconds(now: number, since: number): number {
-  return Math.max(0, Math.floor((now - since) / 1000));
 }
 
 /** Starts the life timer; a timer already running is replaced, so only one ever counts. */

@@ -3,27 +3,10 @@
 // finished with the store only once the game server has verified its receipt
 // and the gold is credited, so money paid is never left without gold.
 import type { StorePurchase } from '../../platform/ports.ts';
+import { GOLD_PACKS as PACKS, ITEMS, packOfProduct, type ShopItem } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
 
-export interface ShopItem {
-  type: 'Life' | 'Bomb';
-  quantity: number;
-  price: number;
-}
-
-/** The items of the first tab, in their order; `STORE_BG` holds their pictures. */
-export const ITEMS: readonly ShopItem[] = [
-  { type: 'Life', quantity: 1, price: 50 },
-  { type: 'Life', quantity: 3, price: 100 },
-  { type: 'Life', quantity: 7, price: 250 },
-  { type: 'Life', quantity: 15, price: 500 },
-  { type: 'Life', quantity: 25, price: 850 },
-  { type: 'Bomb', quantity: 1, price: 100 },
-  { type: 'Bomb', quantity: 3, price: 250 },
-  { type: 'Bomb', quantity: 7, price: 500 },
-  { type: 'Bomb', quantity: 15, price: 1000 },
-  { type: 'Bomb', quantity: 25, price: 1700 },
-];
+export { ITEMS, packOfProduct, type ShopItem };
 
 export const STORE_BG: readonly string[] = ITEMS.map((item) => (item.type === 'Life' ? 'heart' : 'bomb') + item.quantity + '.png');
 
@@ -33,13 +16,8 @@ export interface GoldPack {
   picture: string;
 }
 
-/** The gold packs by pack number 1 to 4 (index 0 is pack 1). */
-export const GOLD_PACKS: readonly GoldPack[] = [
-  { productId: 'brindlemoor_150_gold', gold: 150, picture: 'gold_1.png' },
-  { productId: 'brindlemoor_500_gold', gold: 500, picture: 'gold_2.png' },
-  { productId: 'brindlemoor_2000_gold', gold: 2000, picture: 'gold_3.png' },
-  { productId: 'brindlemoor_5000_gold', gold: 5000, picture: 'gold_4.png' },
-];
+/** The gold packs by pack number 1 to 4 (index 0 is pack 1), with their pictures. */
+export const GOLD_PACKS: readonly GoldPack[] = PACKS.map((pack, at) => ({ ...pack, picture: `gold_${at + 1}.png` }));
 
 const PACK_LOCK_MS = 5000;
 const SUCCESS_MS = 1000;
@@ -47,12 +25,6 @@ const SUCCESS_MS = 1000;
 /** The pack number bought for a button's number: 2, 3 and 4 as they are, anything else the first pack. */
 export function packNumber(i: number): 1 | 2 | 3 | 4 {
   return i === 2 || i === 3 || i === 4 ? i : 1;
-}
-
-/** The pack number of a store product, or null for a product that is not one of ours. */
-export function packOfProduct(productId: string): number | null {
-  const at = GOLD_PACKS.findIndex((p) => p.productId === productId);
-  return at < 0 ? null : at + 1;
 }
 
 /** The confirm dialog's first line, for example "Buy 3 Life for". */
