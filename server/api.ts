@@ -8,6 +8,7 @@ import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
+import { readKey } from './ledger.ts';
 import type { LimitedReply, Limits } from './limits.ts';
 import type { DevStore } from './receipts.ts';
 
@@ -79,8 +80,10 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
     const up = await opts.databaseAnswers();
     return reply.code(up ? 200 : 503).type('application/json').send({ status: up ? 'ok' : 'database unavailable' });
   });
-  app.post('/', async (req, reply) => answer(req, reply, (form) => opts.limits.guard(form, req.ip, () => opts.game.handle(form))));
-  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
+  app.post('/', async (req, reply) =>
+    answer(req, reply, (form) => opts.limits.guard(form, req.ip, () => opts.game.handle(form, readKey(req.headers['idempotency-key'])))),
+  );
+  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form, readKey(req.headers['idempotency-key']))));
 
   const dev = opts.dev;
   if (dev) {
