@@ -36,7 +36,7 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS devices (
   account_id  TEXT NOT NULL,
   device_id   TEXT NOT NULL,
-  seq_done    INTEGER NOT NULL,             -- every change of the device up to this number is applied
+  seq_done    INTEGER NOT NULL,             -- the highest number of the device's changes applied
   gold        INTEGER NOT NULL,             -- the device's counters as its acknowledged changes left them
   lives       INTEGER NOT NULL,
   bombs       INTEGER NOT NULL,

@@ -290,7 +290,7 @@ export class Game {
       this.settle(acc);
       await this.save(tx, acc);
       await tx.addKey(id, key.device, key.seq, reply, this.now());
-      dev.seq_done = await this.doneUpTo(tx, id, key.device, dev.seq_done, key.seq);
+      dev.seq_done = Math.max(dev.seq_done, key.seq);
       await tx.saveDevice(dev);
       return reply;
     });
@@ -301,19 +301,12 @@ export class Game {
     return this.keyed(id, key, () => reply);
   }
 
-  /** The highest number up to which every change of the device is applied, after `seq` has been. */
-  private async doneUpTo(tx: Tx, id: string, device: string, done: number, seq: number): Promise<number> {
-    if (seq !== done + 1) return done;
-    let upTo = seq;
-    while (await tx.keyReply(id, device, upTo + 1)) upTo += 1;
-    return upTo;
-  }
-
   /**
    * `gu` naming its device and the last number it used. The reply adds `k`,
-   * the number up to which the device's changes are applied. When that is
-   * every change the device made, the device takes the counters as they
-   * stand, so they become its base.
+   * the highest number of the device applied (the device sends its changes
+   * one at a time, in order, so every one before it has been answered). When
+   * that is the number named, the device takes the counters as they stand,
+   * so they become its base.
    */
   private async countersFor(id: string, key: ChangeKey): Promise<Reply> {
     const [peek, seen] = await Promise.all([this.store.counters(id), this.store.device(id, key.device)]);
@@ -737,7 +730,7 @@ export class Game {
           dev.gold = Math.min(MAX_COUNT, dev.gold + pack.gold);
           acc.keyed = 1;
           await tx.addKey(userID, key.device, key.seq, reply, now);
-          dev.seq_done = await this.doneUpTo(tx, userID, key.device, dev.seq_done, key.seq);
+          dev.seq_done = Math.max(dev.seq_done, key.seq);
           await tx.saveDevice(dev);
         }
         this.settle(acc);
@@ -748,7 +741,7 @@ export class Game {
         // Credited before under another key (the app was reinstalled): nothing more, but this key is done too.
         const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device);
         await tx.addKey(userID, key.device, key.seq, reply, now);
-        dev.seq_done = await this.doneUpTo(tx, userID, key.device, dev.seq_done, key.seq);
+        dev.seq_done = Math.max(dev.seq_done, key.seq);
         await tx.saveDevice(dev);
       }
       return reply;

@@ -36,8 +36,8 @@ export interface Account {
 /**
  * One device of an account as the server has followed it: its counters as
  * the device holds them after its own acknowledged changes (the base of its
- * absolute reports), the highest sequence number up to which every change
- * of it is applied, and its own free-gold cool-down.
+ * absolute reports), the highest sequence number of it applied, and its own
+ * free-gold cool-down.
  */
 export interface DeviceRow {
   account_id: string;

@@ -6,6 +6,8 @@ import type { HomePage } from './home.page.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
+import * as counters from './counters.ts';
+import type { Delta } from '../../rules/index.ts';
 import { progressJSON } from './player-record.ts';
 import { START_NEIGHBOURS, START_TILE, winGold } from '../../rules/index.ts';
 
@@ -33,20 +35,16 @@ export function winSequence(page: HomePage): void {
   page.win = true;
   const gain = winGold(tile.gold, user.relic === true);
   page.winGain = gain;
-  user.gold += gain;
+  const delta = counters.apply(page, { kind: 'win', tile: index, tileGold: tile.gold, relicFound: user.relic === true });
   popups.removeAll(page);
 
   if (index === START_TILE) {
     for (const n of START_NEIGHBOURS) if (!(n in user.progress)) user.progress[n] = { completed: 0, score: 0 };
-  } else {
-    user.unlocks += 1;
-    user.lives += 1;
   }
   const entry = user.progress[index] ?? (user.progress[index] = { completed: 0, score: 0 });
   entry.completed = 1;
   if (Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
-  page.saveData();
-  if (page.online) sendProgress(page);
+  sendProgress(page, delta ?? undefined);
 
   later(page, WIN_SCREEN_MS, () => {
     page.winView = true;
@@ -62,14 +60,10 @@ export function winSequence(page: HomePage): void {
   });
 }
 
-/** Reports the whole progress map and the gold; saves when the server took it (offline, at once). */
-export function sendProgress(page: HomePage): void {
+/** Reports the whole progress map and the gold, now or once the server can be reached; saves at once. */
+export function sendProgress(page: HomePage, delta?: Delta): void {
   const { user } = page;
-  if (page.online) {
-    void page.env.protocol.post('pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, () => page.saveData());
-  } else {
-    page.saveData();
-  }
+  counters.report(page, 'pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, delta);
 }
 
 /** The game over sequence; once per game. */

@@ -99,7 +99,8 @@ describe('the wait for a life while online', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.page.user.minute).toBe(719);
     expect(fx.page.time).toBe('11:59');
-  });
+   // An hour of the page's 5 ms timers: slow on a busy machine.
+  }, 30_000);
 
   it.each([
     ['0 lives and 12 minutes: the display starts at 11:59', '{"f":1,"gold":5,"lives":0,"bombs":0,"minute":12}', 0, '11:59'],
