@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS devices (
   gold_ad_at  INTEGER NOT NULL DEFAULT 0,   -- the device's own free-gold cool-down
   spare_gold  INTEGER NOT NULL DEFAULT 0,
   free_bomb   INTEGER NOT NULL DEFAULT 0,
+  seen        INTEGER NOT NULL DEFAULT 0,   -- when the server first heard of the device
   PRIMARY KEY (account_id, device_id)
 );
 CREATE TABLE IF NOT EXISTS change_keys (
@@ -180,10 +181,6 @@ export class SqliteStore implements Store {
 
   async account(id: string): Promise<Account | undefined> {
     return this.q.byId.get(id);
-  }
-
-  async device(accountId: string, deviceId: string): Promise<DeviceRow | undefined> {
-    return this.q.device.get(accountId, deviceId);
   }
 
   async byEmail(key: string): Promise<Account | undefined> {

@@ -258,14 +258,14 @@ export class Game {
       goldAd: whole(record, 'gold_ad', Number.MAX_SAFE_INTEGER) ?? 0,
     };
     const tutorial = record.tutorial as Record<string, unknown> | null | undefined;
-    const mark = typeof tutorial === 'object' && tutorial !== null ? whole(tutorial, 'completed') : null;
+    // The tutorial mark is each phone's own (a restored one has seen every lesson): the account's mark only says whether its free bomb is given.
+    if (typeof tutorial === 'object' && tutorial !== null) whole(tutorial, 'completed');
     whole(record, 'unlocks');
     whole(record, 'minute');
     whole(record, 'last', Number.MAX_SAFE_INTEGER);
     // The record's progress can only add to what the account holds; wins it shows pay as in a `pr`.
     if (reported) this.takeKeyedProgress(acc, dev, reported);
     ledger.recordReported(acc, dev, rec, this.now(), (m, d) => this.log(m, d));
-    if (mark !== null) acc.tutorial = Math.max(acc.tutorial, mark);
     if (acc.lives < 1 && acc.wait_start === 0) acc.wait_start = this.now();
     acc.record = JSON.stringify(record);
     acc.has_record = 1;
@@ -283,7 +283,7 @@ export class Game {
       if (!acc) return notFound;
       const kept = await tx.keyReply(id, key.device, key.seq);
       if (kept) return kept;
-      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device);
+      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
       this.settle(acc);
       const reply = fn(acc, dev) ?? ok('success');
       acc.keyed = 1;
@@ -302,35 +302,32 @@ export class Game {
   }
 
   /**
-   * `gu` naming its device and the last number it used. The reply adds `k`,
-   * the highest number of the device applied (the device sends its changes
-   * one at a time, in order, so every one before it has been answered). When
-   * that is the number named, the device takes the counters as they stand,
-   * so they become its base.
+   * A keyed `gu`: the device's sync point, a change of its own. The device
+   * sends its changes one at a time, in order, so every change it made before
+   * this one has been answered: the device takes the counters as they stand,
+   * and they become its base. The reply adds `k`, this key's number. A repeat
+   * gets the first reply, with the same counters, so a lost reply never
+   * leaves the device and its base apart.
    */
-  private async countersFor(id: string, key: ChangeKey): Promise<Reply> {
-    const [peek, seen] = await Promise.all([this.store.counters(id), this.store.device(id, key.device)]);
-    if (!peek) return ok('null');
-    // The usual launch changes nothing: the timer, the wait told and the device's base all stand as they are.
-    if (seen) {
-      const acc = { ...peek } as Account;
-      this.settle(acc);
-      const minute = this.minutesLeft(acc);
-      const same = acc.lives === peek.lives && acc.wait_start === peek.wait_start && acc.bombs === peek.bombs && this.shownEnd(acc, minute) === peek.wait_shown;
-      const based = seen.seq_done !== key.seq || (seen.gold === acc.gold && seen.lives === acc.lives && seen.bombs === acc.bombs);
-      if (same && based) return ok(countersJSON(acc, minute, seen.seq_done));
-    }
+  private countersFor(id: string, key: ChangeKey): Promise<Reply> {
+    if (key.seq < 1) throw new BadRequest('A change is numbered from 1');
     return this.store.transaction(async (tx): Promise<Reply> => {
       const acc = await tx.lock(id);
       if (!acc) return ok('null');
+      const kept = await tx.keyReply(id, key.device, key.seq);
+      if (kept) return kept;
       this.settle(acc);
       const minute = this.minutesLeft(acc);
       acc.wait_shown = this.shownEnd(acc, minute);
-      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device);
-      if (dev.seq_done === key.seq) ledger.deviceSynced(acc, dev);
+      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
+      ledger.deviceSynced(acc, dev);
+      dev.seq_done = Math.max(dev.seq_done, key.seq);
+      acc.keyed = 1;
+      const reply = ok(countersJSON(acc, minute, key.seq));
       await this.save(tx, acc);
+      await tx.addKey(id, key.device, key.seq, reply, this.now());
       await tx.saveDevice(dev);
-      return ok(countersJSON(acc, minute, dev.seq_done));
+      return reply;
     });
   }
 
@@ -726,7 +723,7 @@ export class Game {
       if (await tx.addPurchase({ transactionId: check.transactionId, accountId: userID, pack: packNumber, gold: pack.gold, platform, now })) {
         acc.gold = Math.min(MAX_COUNT, acc.gold + pack.gold);
         if (key) {
-          const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device);
+          const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
           dev.gold = Math.min(MAX_COUNT, dev.gold + pack.gold);
           acc.keyed = 1;
           await tx.addKey(userID, key.device, key.seq, reply, now);
@@ -739,7 +736,7 @@ export class Game {
         reply = ok(TEXTS.receiptUsed);
       } else if (key) {
         // Credited before under another key (the app was reinstalled): nothing more, but this key is done too.
-        const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device);
+        const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
         await tx.addKey(userID, key.device, key.seq, reply, now);
         dev.seq_done = Math.max(dev.seq_done, key.seq);
         await tx.saveDevice(dev);

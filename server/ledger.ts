@@ -39,12 +39,27 @@ export function readKey(header: string | string[] | undefined): ChangeKey | null
 }
 
 /** A device's row when the server first hears of it: it holds what the account holds. */
-export function newDevice(acc: Account, device: string): DeviceRow {
-  return { account_id: acc.id, device_id: device, seq_done: 0, gold: acc.gold, lives: acc.lives, bombs: acc.bombs, gold_ad_at: 0, spare_gold: 0, free_bomb: 0 };
+export function newDevice(acc: Account, device: string, now: number): DeviceRow {
+  return { account_id: acc.id, device_id: device, seq_done: 0, gold: acc.gold, lives: acc.lives, bombs: acc.bombs, gold_ad_at: 0, spare_gold: 0, free_bomb: 0, seen: now };
 }
 
-/** A late free-gold report still counts in its own cool-down: the reward is taken in when its `r` arrives. */
-const AD_SLACK_MS = 60 * 1000;
+/** Clocks of phone and server differ a little. */
+const CLOCK_SLACK_MS = 60 * 1000;
+/** How long before the server first heard of a device its first free-gold ad may have been watched (a first start offline). */
+const FIRST_AD_BEFORE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether the record's free-gold time is a new ad: the phone writes the time
+ * it rewarded the ad, so a report that comes late still counts in its own
+ * cool-down. The time must be after the device's previous ad by the whole
+ * cool-down, not after the server's clock, and not long before the device
+ * was first heard of, so forged times buy no more ads than the clock allows.
+ */
+function newFreeGold(dev: DeviceRow, claimed: number, now: number): boolean {
+  if (claimed <= dev.gold_ad_at || claimed > now + CLOCK_SLACK_MS) return false;
+  if (dev.gold_ad_at === 0) return claimed >= dev.seen - FIRST_AD_BEFORE_MS;
+  return claimed >= dev.gold_ad_at + FREE_GOLD_COOLDOWN_MS - CLOCK_SLACK_MS;
+}
 
 type Log = (message: string, data: Record<string, unknown>) => void;
 
@@ -186,10 +201,9 @@ export function recordReported(
     let rise = rec.gold - dev.gold;
     if (rise > 0) {
       let explained = 0;
-      const adReady = dev.gold_ad_at === 0 || now - dev.gold_ad_at + AD_SLACK_MS >= FREE_GOLD_COOLDOWN_MS;
-      if (rec.goldAd > 0 && adReady && rise >= FREE_GOLD) {
+      if (rise >= FREE_GOLD && newFreeGold(dev, rec.goldAd, now)) {
         explained += FREE_GOLD;
-        dev.gold_ad_at = now;
+        dev.gold_ad_at = rec.goldAd;
       }
       const fromSpare = Math.min(rise - explained, dev.spare_gold);
       dev.spare_gold -= fromSpare;

@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS devices (
   gold_ad_at  BIGINT NOT NULL DEFAULT 0,
   spare_gold  INTEGER NOT NULL DEFAULT 0,
   free_bomb   INTEGER NOT NULL DEFAULT 0,
+  seen        BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (account_id, device_id)
 );
 CREATE TABLE IF NOT EXISTS change_keys (
@@ -147,10 +148,6 @@ export class PostgresStore implements Store {
 
   account(id: string): Promise<Account | undefined> {
     return one<Account>(this.pool, 'SELECT * FROM accounts WHERE id = $1', [id]);
-  }
-
-  device(accountId: string, deviceId: string): Promise<DeviceRow | undefined> {
-    return one<DeviceRow>(this.pool, 'SELECT * FROM devices WHERE account_id = $1 AND device_id = $2', [accountId, deviceId]);
   }
 
   byEmail(key: string): Promise<Account | undefined> {

@@ -52,6 +52,8 @@ export interface DeviceRow {
   spare_gold: number;
   /** 1 once this device's free bomb has been taken in. */
   free_bomb: number;
+  /** ms when the server first heard of the device: its ads cannot have been watched long before. */
+  seen: number;
 }
 
 /** A change's answer, kept under its key so that a repeat gets the first answer. */
@@ -106,8 +108,6 @@ export interface Store {
   /** The counters of `gu`, read without a transaction; undefined for an unknown account. */
   counters(id: string): Promise<CounterRow | undefined>;
   account(id: string): Promise<Account | undefined>;
-  /** A device's row, read without a transaction (for `gu`). */
-  device(accountId: string, deviceId: string): Promise<DeviceRow | undefined>;
   byEmail(key: string): Promise<Account | undefined>;
   byFacebook(fb: string): Promise<Account | undefined>;
   /**
@@ -132,7 +132,7 @@ export const SAVED_COLUMNS = [
   'progress', 'record', 'email', 'email_key', 'pass_hash', 'fb', 'fb_name', 'keyed',
 ] as const;
 
-export const DEVICE_COLUMNS = ['account_id', 'device_id', 'seq_done', 'gold', 'lives', 'bombs', 'gold_ad_at', 'spare_gold', 'free_bomb'] as const;
+export const DEVICE_COLUMNS = ['account_id', 'device_id', 'seq_done', 'gold', 'lives', 'bombs', 'gold_ad_at', 'spare_gold', 'free_bomb', 'seen'] as const;
 
 /** The columns of a new account. */
 export const INSERTED_COLUMNS = ['id', 'platform', ...SAVED_COLUMNS] as const;

@@ -3,10 +3,10 @@
 // through the rule book here; the concern modules ask for it, and this
 // module saves the record and keeps the change in the outbox until the
 // server has it. No other module assigns these fields (a lint rule holds it).
-import { addDelta, applyEvent, deltaOf, NO_DELTA, type CounterEvent, type Counters, type Delta } from '../../rules/index.ts';
+import { applyEvent, deltaOf, NO_DELTA, type CounterEvent, type Counters, type Delta } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
 import * as outbox from './outbox.ts';
-import { KEY_HEADER, readAccountReply, type AccountReply, type Action, type FieldValue } from './server-protocol.ts';
+import { readAccountReply, type AccountReply, type Action, type FieldValue } from './server-protocol.ts';
 
 /** How often changes waiting for the server are offered to it again. */
 export const RESEND_MS = 10_000;
@@ -134,9 +134,10 @@ async function sendKept(page: HomePage): Promise<void> {
   page.sending = true;
   try {
     for (let entry = outbox.firstUnsent(box(page)); entry && page.online; entry = outbox.firstUnsent(box(page))) {
+      entry.tried = true;
       const res = await page.env.protocol.sendKeyed(entry.action, entry.fields, outbox.changeKey(box(page), entry.seq));
       if (res.status === 200) {
-        outbox.answered(box(page), entry);
+        entry.sent = true;
         answerHandlers.get(entry.action)?.(page, entry, res.body);
       } else if (FINAL.has(res.status)) {
         // The change stays on the phone; only the server will never take it.
@@ -150,14 +151,7 @@ async function sendKept(page: HomePage): Promise<void> {
   } finally {
     page.sending = false;
   }
-  if (page.resync && !outbox.firstUnsent(box(page))) {
-    page.resync = false;
-    sendCounters(page);
-  }
 }
-
-/** Launches and returns to the foreground ask again at most this often for counters held back by changes under way. */
-const RESYNCS = 2;
 
 /** Offers waiting changes to the server again every RESEND_MS, so that they go out when the network returns. */
 export function startResending(page: HomePage): void {
@@ -166,38 +160,23 @@ export function startResending(page: HomePage): void {
   }, RESEND_MS);
 }
 
-/** A `gu` that names this device and the last number it used. */
+/**
+ * A launch's `gu`, kept and sent after every change made before it: the
+ * server answers it with the counters those changes left, which become the
+ * phone's, and a lost answer is asked again under the same key.
+ */
 export function sendCounters(page: HomePage): void {
-  const asked = outbox.lastSeq(box(page));
-  void page.env.protocol.post('gu', { id: page.user.id }, (body) => page.syncCounters(body, asked), {
-    [KEY_HEADER]: outbox.changeKey(box(page), asked),
-  });
+  outbox.keep(box(page), 'gu', { id: page.user.id });
+  saveBox(page);
+  void flush(page);
 }
 
-/**
- * The `gu` reply's counters. A server that says which changes it has
- * applied (`k`) lets go of those; its counters are taken only when every
- * change made here is in them, else the phone keeps its own (the server's
- * plus what is still under way) and asks again once they have gone out. A
- * reply without `k` (a server without keys) is taken as it stands.
- */
+onAnswer('gu', (page, entry, body) => page.syncCounters(body, entry.seq));
+
+/** The `gu` reply's counters: the server's, plus what the changes kept since add (see `countersAfter`). */
 export function takeServerCounters(page: HomePage, reply: Extract<AccountReply, { kind: 'counters' }>, asked: number): void {
-  if (reply.k !== null) {
-    const all = outbox.applied(box(page), reply.k, asked);
-    saveBox(page);
-    if (!all) {
-      if (page.resyncs < RESYNCS) {
-        page.resyncs += 1;
-        page.resync = true;
-        void flush(page);
-      }
-      return;
-    }
-  }
-  const pending = outbox.pendingDelta(box(page));
-  const c = countersOf(page);
-  const server = addDelta({ gold: reply.gold ?? c.gold, lives: reply.lives ?? c.lives, bombs: reply.bombs ?? c.bombs, unlocks: c.unlocks }, reply.k !== null ? pending : NO_DELTA);
-  assign(page, { gold: server.gold, lives: server.lives, bombs: server.bombs });
+  assign(page, outbox.countersAfter(box(page), reply, asked, countersOf(page)));
+  saveBox(page);
 }
 
 /** The wait told by the server, with no life left after its counters. */

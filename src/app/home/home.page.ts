@@ -172,10 +172,6 @@ export class HomePage {
   outbox: Outbox | null = null;
   /** A kept change is on its way. */
   sending = false;
-  /** A launch's counters wait until the changes still under way have gone out. */
-  resync = false;
-  /** How often this launch or return has asked again. */
-  resyncs = 0;
   /** The round of sending under way, if any, and whether another is asked for. */
   flushing: Promise<void> | null = null;
   flushAgain = false;

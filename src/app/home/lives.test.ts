@@ -99,7 +99,7 @@ describe('the wait for a life while online', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.page.user.minute).toBe(719);
     expect(fx.page.time).toBe('11:59');
-   // An hour of the page's 5 ms timers: slow on a busy machine.
+    // An hour of the page's 5 ms timers: slow on a busy machine.
   }, 30_000);
 
   it.each([

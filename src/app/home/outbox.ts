@@ -21,6 +21,8 @@ export interface OutboxEntry {
   delta: Delta;
   /** Answered by the server; kept until a `gu` shows it applied. */
   sent: boolean;
+  /** Sent at least once: the server may hold it even if no answer came. */
+  tried?: boolean;
   /** A gold pack's store transaction. */
   transactionId?: string;
 }
@@ -30,10 +32,6 @@ export interface Outbox {
   device: string;
   /** The number the next change gets. */
   next: number;
-  /** The highest number the server may hold: the last change kept, unless the server refused it for good. */
-  named: number;
-  /** The highest number the server has answered. */
-  answered: number;
   entries: OutboxEntry[];
   /** Store transactions whose gold is in the counters: their purchase is only to be finished. */
   credited: string[];
@@ -47,37 +45,21 @@ export function newDeviceId(): string {
 }
 
 export function newOutbox(device = newDeviceId()): Outbox {
-  return { device, next: 1, named: 0, answered: 0, entries: [], credited: [] };
+  return { device, next: 1, entries: [], credited: [] };
 }
 
-/** The header value of a change, or of a `gu` that names the device and the last number it used. */
+/** The header value of a change. */
 export function changeKey(box: Outbox, seq: number): string {
   return `${box.device}.${seq}`;
 }
 
-/** The number a `gu` names: the last change the server may hold. */
-export function lastSeq(box: Outbox): number {
-  return box.named;
-}
-
-/** The server has answered a change. */
-export function answered(box: Outbox, entry: OutboxEntry): void {
-  entry.sent = true;
-  box.answered = Math.max(box.answered, entry.seq);
-}
-
-/** The server refused a change for good (malformed, or an account it does not know): it will never hold it. */
-export function dropped(box: Outbox, entry: OutboxEntry): void {
-  box.entries = box.entries.filter((e) => e !== entry);
-  if (box.named === entry.seq) box.named = box.answered;
-}
-
 /** Keeps a new change; its number is taken now, so a restart never gives the same number twice. */
 export function keep(box: Outbox, action: OutboxAction, fields: Record<string, FieldValue>, delta: Delta = NO_DELTA, transactionId?: string): OutboxEntry {
+  // A launch's `gu` never sent is superseded by the new one (one that went out may have moved the server's base: it stays).
+  if (action === 'gu') box.entries = box.entries.filter((e) => e.action !== 'gu' || e.tried);
   const entry: OutboxEntry = { seq: box.next, action, fields: { ...fields }, delta: { ...delta }, sent: false };
   if (transactionId !== undefined) entry.transactionId = transactionId;
   box.next += 1;
-  box.named = entry.seq;
   box.entries.push(entry);
   return entry;
 }
@@ -87,16 +69,57 @@ export function firstUnsent(box: Outbox): OutboxEntry | undefined {
   return box.entries.find((e) => !e.sent);
 }
 
+/** The server refused a change for good (malformed, or an account it does not know): it will never hold it. */
+export function dropped(box: Outbox, entry: OutboxEntry): void {
+  box.entries = box.entries.filter((e) => e !== entry);
+}
+
 /**
- * Takes a `gu` reply's `k`: changes up to it are in the server's counters
- * and are let go. Answers whether the phone may take the counters: only when
- * every change it has made (`asked`, the number the `gu` named, is still the
- * last one) is in them.
+ * The phone's counters moved by `by` without a change of their own (a pack
+ * credited when an answer came, the counters a launch took): the reports kept
+ * before, which carry absolute gold, lives and bombs, have never been sent
+ * (one change at a time, in order), so they are brought up to what the phone
+ * now holds before they go.
  */
-export function applied(box: Outbox, k: number, asked: number): boolean {
-  for (const e of box.entries) if (e.seq <= k && e.transactionId && !box.credited.includes(e.transactionId)) box.credited.push(e.transactionId);
-  box.entries = box.entries.filter((e) => e.seq > k);
-  return k === asked && lastSeq(box) === asked;
+export function rebaseAfter(box: Outbox, seq: number, by: Partial<Delta>): void {
+  const d = { gold: by.gold ?? 0, lives: by.lives ?? 0, bombs: by.bombs ?? 0 };
+  if (d.gold === 0 && d.lives === 0 && d.bombs === 0) return;
+  for (const e of box.entries) {
+    if (e.seq <= seq || e.sent) continue;
+    if (e.action === 'pr') e.fields.g = Number(e.fields.g) + d.gold;
+    if (e.action === 'r' || e.action === 'rnid') {
+      const record = JSON.parse(String(e.fields.u)) as Record<string, unknown>;
+      for (const k of ['gold', 'lives', 'bombs'] as const) if (typeof record[k] === 'number') record[k] = (record[k] as number) + d[k];
+      e.fields.u = JSON.stringify(record);
+    }
+  }
+}
+
+export type ServerCounters = { gold: number | null; lives: number | null; bombs: number | null; k: number | null };
+export type Held = { gold: number; lives: number; bombs: number };
+
+/**
+ * The counters the phone holds after the answer to its `gu` numbered
+ * `asked`. The server took that `gu` after every change made before it, so
+ * they are let go, and the phone holds the server's counters plus what the
+ * changes kept since add (those are brought onto the new counters). A
+ * counter the server sent garbled keeps the phone's value; a reply without
+ * `k` (a server without keys) is taken as it stands, and one whose `k` is not
+ * this `gu`'s leaves the phone's counters as they are.
+ */
+export function countersAfter(box: Outbox, reply: ServerCounters, asked: number, own: Held): Held {
+  if (reply.k === null) return { gold: reply.gold ?? own.gold, lives: reply.lives ?? own.lives, bombs: reply.bombs ?? own.bombs };
+  if (reply.k !== asked) return own;
+  for (const e of box.entries) if (e.seq <= asked && e.transactionId && !box.credited.includes(e.transactionId)) box.credited.push(e.transactionId);
+  box.entries = box.entries.filter((e) => e.seq > asked);
+  const pending = pendingDelta(box);
+  const held = {
+    gold: (reply.gold ?? own.gold - pending.gold) + pending.gold,
+    lives: (reply.lives ?? own.lives - pending.lives) + pending.lives,
+    bombs: (reply.bombs ?? own.bombs - pending.bombs) + pending.bombs,
+  };
+  rebaseAfter(box, asked, { gold: held.gold - own.gold, lives: held.lives - own.lives, bombs: held.bombs - own.bombs });
+  return held;
 }
 
 /** What the changes not yet in the server's counters add to them. */
@@ -112,13 +135,13 @@ function isDelta(v: unknown): v is Delta {
   return typeof v === 'object' && v !== null && [d.gold, d.lives, d.bombs, d.unlocks].every((n) => Number.isSafeInteger(n));
 }
 
-/** Reads a kept outbox; anything unreadable is null (the caller starts a new one and keeps the old text aside). */
+/** Reads a kept outbox; anything unreadable is null (the caller starts a new one). */
 export function readOutbox(text: string | null): Outbox | null {
   if (text === null) return null;
   try {
     const v = JSON.parse(text) as Outbox;
     if (typeof v !== 'object' || v === null || typeof v.device !== 'string' || !/^[0-9a-f]{32}$/.test(v.device)) return null;
-    if (![v.next, v.named, v.answered].every((n) => Number.isSafeInteger(n)) || v.next < 1 || !Array.isArray(v.entries) || !Array.isArray(v.credited)) return null;
+    if (!Number.isSafeInteger(v.next) || v.next < 1 || !Array.isArray(v.entries) || !Array.isArray(v.credited)) return null;
     for (const e of v.entries) {
       if (typeof e !== 'object' || e === null || !Number.isSafeInteger(e.seq) || typeof e.action !== 'string' || typeof e.fields !== 'object' || !isDelta(e.delta)) return null;
     }

@@ -218,12 +218,22 @@ describe('gold packs bought through the store', () => {
     expect(fx.page.user.gold).toBe(40);
   });
 
-  /** Launches the app a second time on the same phone: its device store and its purchase store. */
+  /**
+   * Launches the app a second time on the same phone: its device store and its purchase store. The server
+   * counts `serverGold`, and a pack it verifies now (the launch's `gu` goes after the kept verification) too.
+   */
   async function relaunch(store: MemoryStore, purchases: FakePurchaseStore, replies: Replies, serverGold: number) {
+    let gold = serverGold;
+    const answer = server(replies);
     const fx = makeHome({
       store,
       purchases,
-      server: server({ gu: { status: 200, body: JSON.stringify({ f: 1, gold: serverGold, lives: 3, bombs: 0, minute: 0 }) }, ...replies }),
+      server: (req) => {
+        if (req.fields.get('a') === 'gu') return { status: 200, body: JSON.stringify({ f: 1, gold, lives: 3, bombs: 0, minute: 0 }) };
+        const reply = answer(req);
+        if (req.url.endsWith('verify.php') && typeof reply === 'object' && reply.body === 'success') gold += 500;
+        return reply;
+      },
     });
     fx.page.init();
     await vi.advanceTimersByTimeAsync(50);

@@ -6,6 +6,7 @@ import type { StorePurchase } from '../../platform/ports.ts';
 import { GOLD_PACKS as PACKS, ITEMS, packOfProduct, type ShopItem } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
 import * as counters from './counters.ts';
+import * as outbox from './outbox.ts';
 import type { OutboxEntry } from './outbox.ts';
 
 export { ITEMS, packOfProduct, type ShopItem };
@@ -153,7 +154,10 @@ function verifyAnswered(page: HomePage, entry: OutboxEntry, body: string): void 
     if (!box.credited.includes(tx)) {
       const pack = Number(entry.fields.i);
       const delta = counters.apply(page, { kind: 'packCredited', pack });
-      if (delta) entry.delta = delta;
+      if (delta) {
+        entry.delta = delta;
+        outbox.rebaseAfter(box, entry.seq, delta);
+      }
       box.credited.push(tx);
       page.purchaseSuccess = true;
       page.platform.timers.setTimeout(() => {

@@ -76,7 +76,6 @@ function afterFirstScreen(page: HomePage, load: () => void): void {
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
 export function userInfo(page: HomePage, map: boolean): void {
   if (map) page.mapState.recordRead = false;
-  page.resyncs = 0;
   // The kept changes are read before the counters are asked for, so that the `gu` names the last of them.
   let outboxRead = !(map || !page.outbox);
   const kept = outboxRead ? Promise.resolve() : counters.loadOutbox(page).then(() => void (outboxRead = true));
