@@ -153,10 +153,16 @@ async function sendKept(page: HomePage): Promise<void> {
   }
 }
 
-/** Offers waiting changes to the server again every RESEND_MS, so that they go out when the network returns. */
+/**
+ * Offers waiting changes to the server again every RESEND_MS, so that they go
+ * out when the network returns: offline, the connection is checked again
+ * (only while changes are waiting), and its success sends them.
+ */
 export function startResending(page: HomePage): void {
   page.platform.timers.setInterval(() => {
-    if (page.outbox && outbox.firstUnsent(page.outbox)) void flush(page);
+    if (!page.outbox || !outbox.firstUnsent(page.outbox)) return;
+    if (page.online) void flush(page);
+    else page.check_connection_status();
   }, RESEND_MS);
 }
 

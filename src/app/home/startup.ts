@@ -180,6 +180,8 @@ export function check_connection_status(page: HomePage): void {
       if (status === 200) {
         page.connection = true;
         page.online = true;
+        // Changes kept while the server could not be reached go out now.
+        void counters.flush(page);
         // Once up, the update screen stays for the rest of the run.
         if (!(env.protocol.settings.version >= serverVersion(body))) page.needUpdate = true;
       } else if (status !== NO_REPLY) {
