@@ -126,6 +126,11 @@ export function settleAccount(acc: TimedCounters, now: number): void {
   }
 }
 
+/** What a launch may change of an account: its timer, the free bomb, and whether its devices send keys. */
+function timerFields(acc: Account): string {
+  return [acc.lives, acc.bombs, acc.tutorial, acc.wait_start, acc.wait_shown, acc.level_open, acc.wins_paid, acc.keyed].join(',');
+}
+
 function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number, applied?: number): string {
   const k = applied === undefined ? '' : `,"k":${applied}`;
   return `{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${minute}${k}}`;
@@ -316,17 +321,20 @@ export class Game {
       if (!acc) return ok('null');
       const kept = await tx.keyReply(id, key.device, key.seq);
       if (kept) return kept;
+      // The busiest request: the account and the device are written only when this launch changed them.
+      const before = timerFields(acc);
       this.settle(acc);
       const minute = this.minutesLeft(acc);
       acc.wait_shown = this.shownEnd(acc, minute);
-      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
-      ledger.deviceSynced(acc, dev);
-      dev.seq_done = Math.max(dev.seq_done, key.seq);
       acc.keyed = 1;
+      const known = await tx.device(id, key.device);
+      const dev = known ?? ledger.newDevice(acc, key.device, this.now());
+      const moved = ledger.deviceSynced(acc, dev) || dev.seq_done < key.seq || !known;
+      dev.seq_done = Math.max(dev.seq_done, key.seq);
       const reply = ok(countersJSON(acc, minute, key.seq));
-      await this.save(tx, acc);
+      if (timerFields(acc) !== before) await this.save(tx, acc);
       await tx.addKey(id, key.device, key.seq, reply, this.now());
-      await tx.saveDevice(dev);
+      if (moved) await tx.saveDevice(dev);
       return reply;
     });
   }
