@@ -14,7 +14,6 @@ import {
   highscoreGold,
   itemPrice,
   winGold,
-  wholeMapOpen,
   type Consumable,
 } from '../src/rules/index.ts';
 import { BadRequest } from './form.ts';
@@ -247,5 +246,3 @@ export function deviceSynced(acc: Pick<Account, 'gold' | 'lives' | 'bombs'>, dev
   dev.bombs = acc.bombs;
   return true;
 }
-
-export { wholeMapOpen };
