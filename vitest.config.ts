@@ -3,7 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { postgresMissing } from './server/test-postgres.ts';
 
 // The server's protocol suite and random sessions run a second time against a PostgreSQL server of their own.
-const ON_POSTGRES = ['server/server.test.ts', 'server/session.test.ts', 'server/shared-database.test.ts', 'server/bad-input.test.ts'];
+const ON_POSTGRES = [
+  'server/server.test.ts',
+  'server/session.test.ts',
+  'server/shared-database.test.ts',
+  'server/bad-input.test.ts',
+  'server/keyed-sessions.test.ts',
+  'server/keys.test.ts',
+];
 const missing = postgresMissing();
 if (missing) console.log(missing);
 

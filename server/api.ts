@@ -10,6 +10,7 @@ import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { AccountQueue } from './account-queue.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
+import { readKey } from './ledger.ts';
 import type { LimitedReply, Limits } from './limits.ts';
 import type { DevStore } from './receipts.ts';
 
@@ -112,13 +113,14 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   const queue = new AccountQueue();
   app.post('/', async (req, reply) =>
     answer(req, reply, (form) => {
-      const run = () => opts.limits.guard(form, req.ip, () => opts.game.handle(form));
+      const key = readKey(req.headers['idempotency-key']);
+      const run = () => opts.limits.guard(form, req.ip, () => opts.game.handle(form, key));
       const account = changedAccount(form);
       return account === null ? run() : queue.run(account, run);
     }),
   );
   // Not lined up: a receipt's check asks the store first, and the player's other requests must not wait for it.
-  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form)));
+  app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form, readKey(req.headers['idempotency-key']))));
 
   const dev = opts.dev;
   if (dev) {

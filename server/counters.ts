@@ -1,59 +1,38 @@
-// What the rules of play let a report change: the server reads every report's
-// whole progress map, so it can tell which levels were won since the last one
-// it saw, how many keys the player holds, and how much gold those wins could
-// have paid. Honest play always stays within these bounds; a report beyond
-// them is brought back to them and logged.
+// What an unkeyed report may change. A client that sends no Idempotency-Key
+// (one that follows the protocol to the letter, or an older app) reports
+// whole progress maps and absolute gold, so the server can only ask what
+// some honest history explains: the levels won since the last report, the
+// keys the map leaves, the gold those wins and ads at their pace could pay.
+// Whatever such a history explains is taken; the rest is bounded and logged.
+import {
+  FREE_GOLD,
+  FREE_GOLD_COOLDOWN_MS,
+  MAX_COUNT,
+  keysHeld as rulesKeysHeld,
+  newlyWon as rulesNewlyWon,
+  isWon as rulesIsWon,
+  mostItems,
+  winGold as tileWinGold,
+  type Consumable,
+  type ProgressMap,
+} from '../src/rules/index.ts';
 import { levelGoal, levelGold } from './levels.ts';
-import { ITEM_PRICES, type Consumable } from './prices.ts';
+
+export { MAX_COUNT, START_TILE, FREE_TILES, wholeMapOpen } from '../src/rules/index.ts';
+export const AD_GOLD = FREE_GOLD;
+export const AD_COOL_DOWN_MS = FREE_GOLD_COOLDOWN_MS;
 
 export type Progress = Map<number, { completed: number; score: number }>;
 
-export const START_TILE = 170;
-/** The start level's neighbours: its first win unlocks them, no key is spent on them. */
-export const FREE_TILES = new Set([START_TILE, 171, 152, 169, 188]);
-/** Largest count the server stores: no honest play comes near it. */
-export const MAX_COUNT = 2 ** 31 - 1;
-/** Gold of one free-gold ad, and its cool-down. */
-export const AD_GOLD = 50;
-export const AD_COOL_DOWN_MS = 1740 * 1000;
 /** Ads are counted by when their reports arrive: a report that comes a little late still counts in its own cool-down. */
 const AD_SLACK_MS = 60 * 1000;
 
-/** A level is won once marked completed, or once its best score has reached its goal (the win is reported before the mark). */
-export function isWon(progress: Progress, tile: number): boolean {
-  const entry = progress.get(tile);
-  return !!entry && (entry.completed === 1 || entry.score >= levelGoal(tile));
-}
+export const isWon = (progress: ProgressMap, tile: number): boolean => rulesIsWon(progress, tile, levelGoal);
+export const newlyWon = (before: ProgressMap, now: ProgressMap): number[] => rulesNewlyWon(before, now, levelGoal);
+export const keysHeld = (progress: ProgressMap): number => rulesKeysHeld(progress, levelGoal);
 
-/** The levels other than the start tile that `now` shows won and `before` did not. */
-export function newlyWon(before: Progress, now: Progress): number[] {
-  return [...now.keys()].filter((tile) => tile !== START_TILE && isWon(now, tile) && !isWon(before, tile));
-}
-
-/**
- * The keys a progress map leaves the player: one won with each level other
- * than the start tile, one spent on each level unlocked other than the start
- * tile's neighbours. A level toggled between completed and not counts once.
- */
-export function keysHeld(progress: Progress): number {
-  let keys = 0;
-  for (const tile of progress.keys()) {
-    if (tile !== START_TILE && isWon(progress, tile)) keys += 1;
-    if (!FREE_TILES.has(tile)) keys -= 1;
-  }
-  return Math.max(0, keys);
-}
-
-/** Whether every level is unlocked: from then on a beaten highscore pays gold, as often as the game allows. */
-export function wholeMapOpen(progress: Progress): boolean {
-  return progress.size >= 324;
-}
-
-/**
- * The most gold a first completion can pay: twice the tile's gold once the
- * artifact is found. The "2X gold" ad may pay the same again, later.
- */
-export const winGold = (tiles: number[]): number => tiles.reduce((sum, tile) => sum + 2 * levelGold(tile), 0);
+/** The most gold the first completions of `tiles` can pay: doubled, as the artifact may have been found. */
+export const winGold = (tiles: number[]): number => tiles.reduce((sum, tile) => sum + tileWinGold(levelGold(tile), true), 0);
 
 /** How many free-gold ads the cool-down allows since the last one the server counted (ms; 0 = none yet). */
 export function adsAllowed(lastAd: number, now: number): number {
@@ -106,8 +85,5 @@ export function mostGold(acc: GoldState, won: number[], now: number): number {
   return acc.gold + 2 * winGold(won) + acc.spare_gold + adsAllowed(acc.gold_ad_at, now) * AD_GOLD;
 }
 
-/** The most items of a kind `gold` buys in the shop, at its best price per item. */
-export function shopItems(type: Consumable, gold: number): number {
-  const best = Math.min(...Object.entries(ITEM_PRICES[type]).map(([quantity, price]) => price / Number(quantity)));
-  return Math.floor(gold / best);
-}
+/** The most items of a kind `gold` buys in the shop. */
+export const shopItems = (type: Consumable, gold: number): number => mostItems(type, gold);

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Conflict, INSERTED_COLUMNS, SAVED_COLUMNS, type Account, type CounterRow, type DevToken, type Store, type Tx } from './store.ts';
+import { Conflict, DEVICE_COLUMNS, INSERTED_COLUMNS, SAVED_COLUMNS, type Account, type CounterRow, type DeviceRow, type DevToken, type KeyReply, type Store, type Tx } from './store.ts';
 
 export type DB = Database.Database;
 
@@ -29,8 +29,31 @@ CREATE TABLE IF NOT EXISTS accounts (
   pass_hash   TEXT,
   fb          TEXT UNIQUE,
   fb_name     TEXT,
+  keyed       INTEGER NOT NULL DEFAULT 0,   -- a device has sent keyed changes: its events are followed
   created     INTEGER NOT NULL,
   updated     INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  account_id  TEXT NOT NULL,
+  device_id   TEXT NOT NULL,
+  seq_done    INTEGER NOT NULL,             -- the highest number of the device's changes applied
+  gold        INTEGER NOT NULL,             -- the device's counters as its acknowledged changes left them
+  lives       INTEGER NOT NULL,
+  bombs       INTEGER NOT NULL,
+  gold_ad_at  INTEGER NOT NULL DEFAULT 0,   -- the device's own free-gold cool-down
+  spare_gold  INTEGER NOT NULL DEFAULT 0,
+  free_bomb   INTEGER NOT NULL DEFAULT 0,
+  seen        INTEGER NOT NULL DEFAULT 0,   -- when the server first heard of the device
+  PRIMARY KEY (account_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS change_keys (
+  account_id  TEXT NOT NULL,
+  device_id   TEXT NOT NULL,
+  seq         INTEGER NOT NULL,
+  status      INTEGER NOT NULL,             -- the first answer, given again to a repeat
+  body        TEXT NOT NULL,
+  created     INTEGER NOT NULL,
+  PRIMARY KEY (account_id, device_id, seq)
 );
 CREATE TABLE IF NOT EXISTS purchases (
   transaction_id TEXT PRIMARY KEY,          -- a receipt is credited once
@@ -74,6 +97,7 @@ const LATER_COLUMNS: [string, string][] = [
   ['gold_ad_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['spare_gold', 'INTEGER NOT NULL DEFAULT 0'],
   ['wins_paid', 'INTEGER NOT NULL DEFAULT 0'],
+  ['keyed', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {
@@ -100,7 +124,15 @@ export class SqliteStore implements Store {
   constructor(readonly db: DB) {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
-      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid FROM accounts WHERE id = ?'),
+      counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid, keyed FROM accounts WHERE id = ?'),
+      purchaseAccount: db.prepare<[string], { account_id: string }>('SELECT account_id FROM purchases WHERE transaction_id = ?'),
+      device: db.prepare<[string, string], DeviceRow>('SELECT * FROM devices WHERE account_id = ? AND device_id = ?'),
+      saveDevice: db.prepare(
+        `INSERT INTO devices (${DEVICE_COLUMNS.join(', ')}) VALUES (${DEVICE_COLUMNS.map((c) => '@' + c).join(', ')})
+         ON CONFLICT (account_id, device_id) DO UPDATE SET ${DEVICE_COLUMNS.slice(2).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      ),
+      keyReply: db.prepare<[string, string, number], KeyReply>('SELECT status, body FROM change_keys WHERE account_id = ? AND device_id = ? AND seq = ?'),
+      addKey: db.prepare('INSERT INTO change_keys (account_id, device_id, seq, status, body, created) VALUES (?, ?, ?, ?, ?, ?)'),
       byEmail: db.prepare<[string], Account>('SELECT * FROM accounts WHERE email_key = ?'),
       byFacebook: db.prepare<[string], Account>('SELECT * FROM accounts WHERE fb = ?'),
       insert: db.prepare(
@@ -131,6 +163,15 @@ export class SqliteStore implements Store {
         }
       },
       addPurchase: async (p) => q.purchase.run(p.transactionId, p.accountId, p.pack, p.gold, p.platform, p.now).changes > 0,
+      purchaseAccount: async (transactionId) => q.purchaseAccount.get(transactionId)?.account_id,
+      device: async (accountId, deviceId) => q.device.get(accountId, deviceId),
+      saveDevice: async (row) => {
+        q.saveDevice.run(row);
+      },
+      keyReply: async (accountId, deviceId, seq) => q.keyReply.get(accountId, deviceId, seq),
+      addKey: async (accountId, deviceId, seq, reply, now) => {
+        q.addKey.run(accountId, deviceId, seq, reply.status, reply.body, now);
+      },
     };
   }
 

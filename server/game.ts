@@ -7,9 +7,11 @@ import type { FacebookVerifier } from './facebook.ts';
 import { BadRequest, type Form } from './form.ts';
 import { keysHeld, MAX_COUNT, mostGold, newlyWon, shopItems, takeGold, wholeMapOpen, winGold, type Progress } from './counters.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
-import { GOLD_PACKS, itemPrice } from './prices.ts';
+import { FREE_BOMB_DONE, FREE_BOMB_UNTIL, LIFE_WAIT_MS, START_TILE, TILE_COUNT, goldPack, itemPrice } from '../src/rules/index.ts';
 import type { ReceiptVerifier } from './receipts.ts';
-import { Conflict, type Account, type Store, type Tx } from './store.ts';
+import { Conflict, type Account, type DeviceRow, type Store, type Tx } from './store.ts';
+import * as ledger from './ledger.ts';
+import type { ChangeKey } from './ledger.ts';
 
 export interface Reply {
   status: number;
@@ -21,14 +23,6 @@ const notFound: Reply = { status: 404, body: 'Unknown account' };
 
 /** The data version the current app must have. */
 export const DATA_VERSION = '1.4';
-/** The wait for a life, as the client counts it. */
-export const LIFE_WAIT_MS = 1800 * 1000;
-const TILE_COUNT = 324;
-/** The level every player has unlocked from the start. */
-const START_TILE = 170;
-/** The tutorial mark up to which the client hands out its one free bomb, and the mark after that sequence. */
-const FREE_BOMB_UNTIL = 24;
-const FREE_BOMB_DONE = 28;
 /** Record fields that describe one device rather than the account; a restore leaves the device's own. */
 const DEVICE_KEYS = ['r', 'muted', 'gold_ad', 'tutorial', '__proto__', 'constructor', 'prototype'];
 const NEW_PROGRESS = '{"170":{"completed":0,"score":0}}';
@@ -48,6 +42,7 @@ export const TEXTS = {
   notEnoughGold: 'Not enough gold!',
   invalidReceipt: 'Invalid receipt!',
   receiptUsed: 'Receipt already used!',
+  facebookNoToken: 'Facebook login could not be verified! Please update the app.',
   storeUnreachable: 'Store unreachable, please try again later',
 } as const;
 
@@ -103,7 +98,7 @@ function whole(record: Record<string, unknown>, key: string, max = MAX_COUNT): n
 }
 
 /** What the life timer and the free bomb look at. */
-export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'>;
+export type TimedCounters = Pick<Account, 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'> & { keyed?: number };
 
 /**
  * Brings an account up to the moment as the client's life timer would: with
@@ -127,14 +122,21 @@ export function settleAccount(acc: TimedCounters, now: number): void {
     acc.wait_start = 0;
     acc.wait_shown = 0;
   }
-  if (acc.gold > 0 && acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) {
+  // A device that sends keyed changes reports its own free bomb; only for the others does the server guess it.
+  if (!acc.keyed && acc.gold > 0 && acc.bombs === 0 && acc.tutorial <= FREE_BOMB_UNTIL) {
     acc.bombs = 1;
     acc.tutorial = FREE_BOMB_DONE;
   }
 }
 
-function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number): string {
-  return `{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${minute}}`;
+/** What a launch may change of an account: its timer, the free bomb, and whether its devices send keys. */
+function timerFields(acc: Account): string {
+  return [acc.lives, acc.bombs, acc.tutorial, acc.wait_start, acc.wait_shown, acc.level_open, acc.wins_paid, acc.keyed].join(',');
+}
+
+function countersJSON(acc: Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs'>, minute: number, applied?: number): string {
+  const k = applied === undefined ? '' : `,"k":${applied}`;
+  return `{"f":${acc.has_record},"gold":${acc.gold},"lives":${acc.lives},"bombs":${acc.bombs},"minute":${minute}${k}}`;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -146,8 +148,12 @@ const PASSWORD_MAX = 20;
 export class Game {
   constructor(private readonly store: Store, private readonly opts: GameOptions) {}
   /** Answers one action of the protocol; a malformed request throws BadRequest. */
-  async handle(form: Form): Promise<Reply> {
+  async handle(form: Form, key: ChangeKey | null = null): Promise<Reply> {
     const action = form.text('a', 40);
+    if (key) {
+      const keyed = this.keyedAction(action, form, key);
+      if (keyed) return keyed;
+    }
     switch (action) {
       case 'gi':
         return ok(DATA_VERSION);
@@ -181,8 +187,11 @@ export class Game {
       case 'restoreAccountEmail':
         return this.restoreByEmail(form.text('userEmail', 200), form.text('pass', 200));
       case 'setFacebook':
+        // An app that sends no token (an older one) is told so in words the player sees, not with a bare refusal.
+        if (!form.has('token')) return ok(TEXTS.facebookNoToken);
         return this.setFacebook(form.text('id', 64), form.text('fb', 64), form.text('n', 200), form.text('token', 1000));
       case 'restoreAccountFacebook':
+        if (!form.has('token')) return ok(TEXTS.facebookNoToken);
         return this.restoreByFacebook(form.text('id', 64), form.text('token', 1000));
       default:
         throw new BadRequest('Unknown action');
@@ -191,6 +200,146 @@ export class Game {
 
   private now(): number {
     return this.opts.now();
+  }
+
+  // ---- Keyed changes ----
+
+  /** The keyed form of a counter-changing action, or null for an action a key does not change. */
+  private keyedAction(action: string, form: Form, key: ChangeKey): Promise<Reply> | null {
+    const log = (message: string, data: Record<string, unknown>) => this.log(message, data);
+    switch (action) {
+      case 'gu':
+        return this.countersFor(form.text('id', 64), key);
+      case 'l':
+        return this.keyed(form.text('id', 64), key, (acc, dev) => ledger.lifeTaken(acc, dev, this.now()));
+      case 'bomb':
+        return this.keyed(form.text('id', 64), key, (acc, dev) => ledger.bombUsed(acc, dev, log));
+      case 'buy_item': {
+        const id = form.text('id', 64);
+        const type = form.text('consumable', 10);
+        const quantity = form.whole('quantity', 1);
+        if (itemPrice(type, quantity) === undefined) throw new BadRequest('Unknown item');
+        return this.keyed(id, key, (acc, dev) => (ledger.itemBought(acc, dev, type as 'Life' | 'Bomb', quantity, log) ? undefined : ok(TEXTS.notEnoughGold)));
+      }
+      case 'pr': {
+        const id = form.text('id', 64);
+        const progress = readProgress(form.object('p'));
+        const gold = form.whole('g');
+        if (!progress) throw new BadRequest('p is not a progress map');
+        if (gold > MAX_COUNT) throw new BadRequest('Field g is out of bounds');
+        return this.keyed(id, key, (acc, dev) => {
+          const merged = this.takeKeyedProgress(acc, dev, progress);
+          ledger.progressReported(acc, dev, gold, merged.mostGold, wholeMapOpen(merged.progress), log);
+        });
+      }
+      case 'u': {
+        const id = form.text('id', 64);
+        const progress = readProgress(form.object('p'));
+        if (!progress) throw new BadRequest('p is not a progress map');
+        return this.keyed(id, key, (acc, dev) => void this.takeKeyedProgress(acc, dev, progress));
+      }
+      case 'r': {
+        const record = form.object('u');
+        const id = typeof record.id === 'string' ? record.id : '';
+        return this.keyed(id, key, (acc, dev) => this.keyedRecord(acc, dev, record));
+      }
+      default:
+        return null;
+    }
+  }
+
+  private takeKeyedProgress(acc: Account, dev: DeviceRow, reported: Progress): { progress: Progress; mostGold: number } {
+    const before = readProgress(acc.progress) ?? new Map();
+    const progress = ledger.mergeProgress(before, reported);
+    const { mostGold } = ledger.takeWins(acc, dev, before, progress);
+    acc.progress = progressText(progress);
+    return { progress, mostGold };
+  }
+
+  private keyedRecord(acc: Account, dev: DeviceRow, record: Record<string, unknown>): void {
+    const reported = readProgress(record.progress);
+    if (record.progress !== undefined && !reported) throw new BadRequest('Record progress is not a progress map');
+    const rec = {
+      gold: whole(record, 'gold'),
+      lives: whole(record, 'lives'),
+      bombs: whole(record, 'bombs'),
+      goldAd: whole(record, 'gold_ad', Number.MAX_SAFE_INTEGER) ?? 0,
+    };
+    const tutorial = record.tutorial as Record<string, unknown> | null | undefined;
+    // The tutorial mark is each phone's own (a restored one has seen every lesson): the account's mark only says whether its free bomb is given.
+    if (typeof tutorial === 'object' && tutorial !== null) whole(tutorial, 'completed');
+    whole(record, 'unlocks');
+    whole(record, 'minute');
+    whole(record, 'last', Number.MAX_SAFE_INTEGER);
+    // The record's progress can only add to what the account holds; wins it shows pay as in a `pr`.
+    if (reported) this.takeKeyedProgress(acc, dev, reported);
+    ledger.recordReported(acc, dev, rec, this.now(), (m, d) => this.log(m, d));
+    if (acc.lives < 1 && acc.wait_start === 0) acc.wait_start = this.now();
+    acc.record = JSON.stringify(record);
+    acc.has_record = 1;
+  }
+
+  /**
+   * Applies one keyed change once: in one transaction holding the account,
+   * a key seen before gets its first answer again; a new one is applied
+   * through `fn`, and its answer kept under the key.
+   */
+  private keyed(id: string, key: ChangeKey, fn: (acc: Account, dev: DeviceRow) => Reply | void): Promise<Reply> {
+    if (key.seq < 1) throw new BadRequest('A change is numbered from 1');
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const acc = await tx.lock(id);
+      if (!acc) return notFound;
+      const kept = await tx.keyReply(id, key.device, key.seq);
+      if (kept) return kept;
+      const dev = (await tx.device(id, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
+      this.settle(acc);
+      const reply = fn(acc, dev) ?? ok('success');
+      acc.keyed = 1;
+      this.settle(acc);
+      await this.save(tx, acc);
+      await tx.addKey(id, key.device, key.seq, reply, this.now());
+      dev.seq_done = Math.max(dev.seq_done, key.seq);
+      await tx.saveDevice(dev);
+      return reply;
+    });
+  }
+
+  /** A keyed request that changes nothing still uses up its number, so that the numbers after it count as applied in order. */
+  private keyedRefusal(id: string, key: ChangeKey, reply: Reply): Promise<Reply> {
+    return this.keyed(id, key, () => reply);
+  }
+
+  /**
+   * A keyed `gu`: the device's sync point, a change of its own. The device
+   * sends its changes one at a time, in order, so every change it made before
+   * this one has been answered: the device takes the counters as they stand,
+   * and they become its base. The reply adds `k`, this key's number. A repeat
+   * gets the first reply, with the same counters, so a lost reply never
+   * leaves the device and its base apart.
+   */
+  private countersFor(id: string, key: ChangeKey): Promise<Reply> {
+    if (key.seq < 1) throw new BadRequest('A change is numbered from 1');
+    return this.store.transaction(async (tx): Promise<Reply> => {
+      const acc = await tx.lock(id);
+      if (!acc) return ok('null');
+      const kept = await tx.keyReply(id, key.device, key.seq);
+      if (kept) return kept;
+      // The busiest request: the account and the device are written only when this launch changed them.
+      const before = timerFields(acc);
+      this.settle(acc);
+      const minute = this.minutesLeft(acc);
+      acc.wait_shown = this.shownEnd(acc, minute);
+      acc.keyed = 1;
+      const known = await tx.device(id, key.device);
+      const dev = known ?? ledger.newDevice(acc, key.device, this.now());
+      const moved = ledger.deviceSynced(acc, dev) || dev.seq_done < key.seq || !known;
+      dev.seq_done = Math.max(dev.seq_done, key.seq);
+      const reply = ok(countersJSON(acc, minute, key.seq));
+      if (timerFields(acc) !== before) await this.save(tx, acc);
+      await tx.addKey(id, key.device, key.seq, reply, this.now());
+      if (moved) await tx.saveDevice(dev);
+      return reply;
+    });
   }
 
   // ---- Counters ----
@@ -323,6 +472,7 @@ export class Game {
     const acc: Account = {
       id: this.newId(), platform, has_record: 0, gold: 0, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0, wins_paid: 0,
       tutorial: -1, gold_ad_at: 0, spare_gold: 0, progress: NEW_PROGRESS, record: '{}', email: null, email_key: null, pass_hash: null, fb: null, fb_name: null,
+      keyed: 0,
     };
     // A record the server does not know: nothing to hold it to.
     if (record) this.applyRecord(acc, record, false);
@@ -551,32 +701,58 @@ export class Game {
 
   // ---- Store receipts ----
 
-  /** verify.php: credits a genuine gold pack once per store transaction. */
-  async verifyPurchase(form: Form): Promise<Reply> {
+  /**
+   * verify.php: credits a genuine gold pack once per store transaction. The
+   * same transaction for the same account answers "success" again (its
+   * first reply may have been lost, and the app finishes the purchase only
+   * on "success"); for another account it is "Receipt already used!".
+   */
+  async verifyPurchase(form: Form, key: ChangeKey | null = null): Promise<Reply> {
     const receipt = form.text('receipt', 20_000);
     const signature = form.text('signature', 2_000);
     const userID = form.text('userID', 64);
     const packNumber = form.whole('i', 1);
-    const pack = GOLD_PACKS[packNumber];
+    const pack = goldPack(packNumber);
     const platform = form.text('platform', 10);
     if (!pack) throw new BadRequest('Unknown pack');
     if (platform !== 'android' && platform !== 'ios') throw new BadRequest('Unknown platform');
     if (!(await this.store.account(userID))) return ok(TEXTS.unknownAccount);
     const check = await this.opts.receipts.verify(platform, receipt, signature);
-    if (!check.ok) return check.retryable ? { status: 503, body: TEXTS.storeUnreachable } : ok(TEXTS.invalidReceipt);
-    if (check.productId !== pack.productId) return ok(TEXTS.invalidReceipt);
+    if (!check.ok && check.retryable) return { status: 503, body: TEXTS.storeUnreachable };
+    if (!check.ok || check.productId !== pack.productId) {
+      this.log('receipt refused', { platform, pack: packNumber });
+      return key ? this.keyedRefusal(userID, key, ok(TEXTS.invalidReceipt)) : ok(TEXTS.invalidReceipt);
+    }
     return this.store.transaction(async (tx) => {
       const now = this.now();
       // The account is locked before the receipt is recorded, so a restore or a record meanwhile waits for the credit.
       const acc = await tx.lock(userID);
       if (!acc) return ok(TEXTS.unknownAccount);
-      if (!(await tx.addPurchase({ transactionId: check.transactionId, accountId: userID, pack: packNumber, gold: pack.gold, platform, now }))) {
-        return ok(TEXTS.receiptUsed);
+      const kept = key ? await tx.keyReply(userID, key.device, key.seq) : undefined;
+      if (kept) return kept;
+      let reply = ok('success');
+      if (await tx.addPurchase({ transactionId: check.transactionId, accountId: userID, pack: packNumber, gold: pack.gold, platform, now })) {
+        acc.gold = Math.min(MAX_COUNT, acc.gold + pack.gold);
+        if (key) {
+          const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
+          dev.gold = Math.min(MAX_COUNT, dev.gold + pack.gold);
+          acc.keyed = 1;
+          await tx.addKey(userID, key.device, key.seq, reply, now);
+          dev.seq_done = Math.max(dev.seq_done, key.seq);
+          await tx.saveDevice(dev);
+        }
+        this.settle(acc);
+        await this.save(tx, acc);
+      } else if ((await tx.purchaseAccount(check.transactionId)) !== userID) {
+        reply = ok(TEXTS.receiptUsed);
+      } else if (key) {
+        // Credited before under another key (the app was reinstalled): nothing more, but this key is done too.
+        const dev = (await tx.device(userID, key.device)) ?? ledger.newDevice(acc, key.device, this.now());
+        await tx.addKey(userID, key.device, key.seq, reply, now);
+        dev.seq_done = Math.max(dev.seq_done, key.seq);
+        await tx.saveDevice(dev);
       }
-      acc.gold += pack.gold;
-      this.settle(acc);
-      await this.save(tx, acc);
-      return ok('success');
+      return reply;
     }, { durable: true });
   }
 }

@@ -3,7 +3,7 @@
 // its values as parameters; an account is locked (SELECT ... FOR UPDATE) for
 // the whole of each read-modify-write.
 import pg from 'pg';
-import { Conflict, INSERTED_COLUMNS, SAVED_COLUMNS, type Account, type CounterRow, type DevToken, type Store, type Tx } from './store.ts';
+import { Conflict, DEVICE_COLUMNS, INSERTED_COLUMNS, SAVED_COLUMNS, type Account, type CounterRow, type DeviceRow, type DevToken, type KeyReply, type Store, type Tx } from './store.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -28,8 +28,32 @@ CREATE TABLE IF NOT EXISTS accounts (
   pass_hash   TEXT,
   fb          TEXT UNIQUE,
   fb_name     TEXT,
+  keyed       INTEGER NOT NULL DEFAULT 0,
   created     BIGINT NOT NULL,
   updated     BIGINT NOT NULL
+);
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS keyed INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS devices (
+  account_id  TEXT NOT NULL,
+  device_id   TEXT NOT NULL,
+  seq_done    BIGINT NOT NULL,
+  gold        INTEGER NOT NULL,
+  lives       INTEGER NOT NULL,
+  bombs       INTEGER NOT NULL,
+  gold_ad_at  BIGINT NOT NULL DEFAULT 0,
+  spare_gold  INTEGER NOT NULL DEFAULT 0,
+  free_bomb   INTEGER NOT NULL DEFAULT 0,
+  seen        BIGINT NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS change_keys (
+  account_id  TEXT NOT NULL,
+  device_id   TEXT NOT NULL,
+  seq         BIGINT NOT NULL,
+  status      INTEGER NOT NULL,
+  body        TEXT NOT NULL,
+  created     BIGINT NOT NULL,
+  PRIMARY KEY (account_id, device_id, seq)
 );
 CREATE TABLE IF NOT EXISTS purchases (
   transaction_id TEXT PRIMARY KEY,
@@ -62,7 +86,9 @@ const types = {
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const COUNTERS = 'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid FROM accounts WHERE id = $1';
+const COUNTERS = 'SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid, keyed FROM accounts WHERE id = $1';
+const SAVE_DEVICE = `INSERT INTO devices (${DEVICE_COLUMNS.join(', ')}) VALUES (${DEVICE_COLUMNS.map((_, i) => '$' + (i + 1)).join(', ')})
+  ON CONFLICT (account_id, device_id) DO UPDATE SET ${DEVICE_COLUMNS.slice(2).map((c) => `${c} = excluded.${c}`).join(', ')}`;
 const INSERT = `INSERT INTO accounts (${INSERTED_COLUMNS.join(', ')}, created, updated)
   VALUES (${INSERTED_COLUMNS.map((_, i) => '$' + (i + 1)).join(', ')}, $${INSERTED_COLUMNS.length + 1}, $${INSERTED_COLUMNS.length + 1})`;
 const SAVE = `UPDATE accounts SET ${SAVED_COLUMNS.map((c, i) => `${c} = $${i + 2}`).join(', ')}, updated = $${SAVED_COLUMNS.length + 2} WHERE id = $1`;
@@ -95,6 +121,19 @@ function txOn(client: pg.PoolClient): Tx {
           [p.transactionId, p.accountId, p.pack, p.gold, p.platform, p.now],
         )
       ).rowCount ?? 0) > 0,
+    purchaseAccount: async (transactionId) =>
+      (await one<{ account_id: string }>(client, 'SELECT account_id FROM purchases WHERE transaction_id = $1', [transactionId]))?.account_id,
+    device: (accountId, deviceId) => one<DeviceRow>(client, 'SELECT * FROM devices WHERE account_id = $1 AND device_id = $2', [accountId, deviceId]),
+    saveDevice: async (row) => {
+      await client.query(SAVE_DEVICE, DEVICE_COLUMNS.map((c) => row[c]));
+    },
+    keyReply: (accountId, deviceId, seq) =>
+      one<KeyReply>(client, 'SELECT status, body FROM change_keys WHERE account_id = $1 AND device_id = $2 AND seq = $3', [accountId, deviceId, seq]),
+    addKey: async (accountId, deviceId, seq, reply, now) => {
+      await client.query('INSERT INTO change_keys (account_id, device_id, seq, status, body, created) VALUES ($1, $2, $3, $4, $5, $6)', [
+        accountId, deviceId, seq, reply.status, reply.body, now,
+      ]);
+    },
   };
 }
 

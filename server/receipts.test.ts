@@ -56,11 +56,13 @@ describe('App Store receipts', () => {
   }
   const valid = { status: 0, receipt: { bundle_id: 'com.brindlemoor.game', in_app: inApp } };
 
-  it('asks Apple with the shared secret and credits the transaction the app names, else the latest', async () => {
+  it('asks Apple with the shared secret and credits exactly the transaction the app names, never "the latest"', async () => {
     const { post, asked } = apple({ [APP_STORE_URL]: valid });
     const store = new AppStoreReceipts('shared-secret', 'com.brindlemoor.game', post);
+    // Two packs pending together in one receipt: each is its own transaction.
     expect(await store.verify('ios', 'UkVDRUlQVA==', '1000000001')).toEqual({ ok: true, transactionId: '1000000001', productId: 'gold_pack_1' });
-    expect(await store.verify('ios', 'UkVDRUlQVA==', '')).toEqual({ ok: true, transactionId: '1000000002', productId: 'gold_pack_3' });
+    expect(await store.verify('ios', 'UkVDRUlQVA==', '1000000002')).toEqual({ ok: true, transactionId: '1000000002', productId: 'gold_pack_3' });
+    expect(await store.verify('ios', 'UkVDRUlQVA==', '')).toEqual({ ok: false, retryable: false });
     expect(asked[0]).toEqual({ url: APP_STORE_URL, body: { 'receipt-data': 'UkVDRUlQVA==', password: 'shared-secret', 'exclude-old-transactions': true } });
   });
 

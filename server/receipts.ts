@@ -2,7 +2,7 @@
 // test receipts with a key from the settings; in production the Play and App
 // Store checks plug in behind the same interface.
 import { createHmac, createPublicKey, randomBytes, timingSafeEqual, verify as verifySignature, type KeyObject } from 'node:crypto';
-import { GOLD_PACKS } from './prices.ts';
+import { GOLD_PACKS } from '../src/rules/index.ts';
 
 export type ReceiptCheck =
   | { ok: true; transactionId: string; productId: string }
@@ -23,7 +23,7 @@ export class DevStore implements ReceiptVerifier {
 
   /** A test purchase of one product: its receipt and signature, as a store would hand them to the app. */
   purchase(productId: string): { productId: string; productType: string; receipt: string; signature: string } | null {
-    if (!Object.values(GOLD_PACKS).some((p) => p.productId === productId)) return null;
+    if (!GOLD_PACKS.some((p) => p.productId === productId)) return null;
     const receipt = JSON.stringify({ orderId: 'DEV.' + randomBytes(16).toString('hex'), productId, purchaseTime: this.now() });
     return { productId, productType: 'consumable', receipt, signature: this.sign(receipt) };
   }
@@ -95,8 +95,8 @@ interface AppStoreReply {
  * The App Store: the app's receipt (base64) goes to Apple's receipt check
  * with our shared secret; a sandbox receipt (status 21007, as testers and
  * review send) is asked of the sandbox. The receipt must be of our app; the
- * purchase is the transaction the app names in `signature`, or else the
- * latest one in the receipt.
+ * purchase is the transaction the app names in `signature` (the purchase's
+ * own transaction id); a receipt without one credits nothing.
  */
 export class AppStoreReceipts implements ReceiptVerifier {
   constructor(
@@ -125,9 +125,8 @@ export class AppStoreReceipts implements ReceiptVerifier {
     if (status === 21005 || status === 21009 || (typeof status === 'number' && status >= 21100 && status <= 21199)) return { ok: false, retryable: true };
     if (status !== 0 || reply.receipt?.bundle_id !== this.bundleId || !Array.isArray(reply.receipt.in_app)) return refused;
     const purchases = reply.receipt.in_app.filter((p) => typeof p?.transaction_id === 'string' && typeof p.product_id === 'string');
-    const chosen = signature
-      ? purchases.find((p) => p.transaction_id === signature)
-      : purchases.reduce<(typeof purchases)[number] | undefined>((a, p) => (!a || Number(p.purchase_date_ms) > Number(a.purchase_date_ms) ? p : a), undefined);
+    // Only the transaction the app names: with two purchases pending together, "the latest" would credit one of them twice.
+    const chosen = signature ? purchases.find((p) => p.transaction_id === signature) : undefined;
     if (!chosen) return refused;
     return { ok: true, transactionId: chosen.transaction_id as string, productId: chosen.product_id as string };
   }

@@ -294,13 +294,17 @@ describe('store receipts', () => {
     return JSON.parse(await ok({ product }, 'dev/store/purchase'));
   }
 
-  it('credits a genuine pack once and refuses the same receipt the second time', async () => {
+  it('credits a genuine pack once: the same transaction again answers "success" for its account and is refused for another', async () => {
     const id = await account({ gold: 5, tutorial: { completed: 28, areas: [''], step: 0 } });
+    const other = await account({ gold: 0 });
     const { receipt, signature } = await buy('brindlemoor_500_gold');
     const fields = { receipt, signature, userID: id, i: 2, platform: 'android' };
     expect(await ok(fields, 'verify.php')).toBe('success');
-    expect(await ok(fields, 'verify.php')).toBe(TEXTS.receiptUsed);
+    // The first reply was lost: the retry finishes the purchase without a second credit.
+    expect(await ok(fields, 'verify.php')).toBe('success');
+    expect(await ok({ ...fields, userID: other }, 'verify.php')).toBe(TEXTS.receiptUsed);
     expect(await counters(id)).toMatchObject({ gold: 505 });
+    expect(await counters(other)).toMatchObject({ gold: 0 });
   });
 
   it('refuses a tampered receipt, a forged signature and a receipt claimed for a bigger pack', async () => {

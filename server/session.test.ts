@@ -10,7 +10,7 @@ import { seededRandom } from '../src/platform/fakes.ts';
 import type { Http, HttpResponse } from '../src/platform/ports.ts';
 import { fetchHttp } from '../src/platform/web.ts';
 import { settleAccount } from './game.ts';
-import { GOLD_PACKS, ITEM_PRICES } from './prices.ts';
+import { GOLD_PACKS, ITEMS, itemPrice } from '../src/rules/index.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 /**
@@ -104,7 +104,7 @@ class Client {
   }
 
   async buy(type: 'Life' | 'Bomb', quantity: number): Promise<void> {
-    const price = ITEM_PRICES[type][quantity]!;
+    const price = itemPrice(type, quantity)!;
     expect(this.user.gold).toBeGreaterThanOrEqual(price);
     if (type === 'Bomb') this.user.bombs += quantity;
     else this.user.lives += quantity;
@@ -223,7 +223,7 @@ async function wait(seconds: number): Promise<void> {
 const newClient = (markBeforeReport: boolean, http: Http = fetchHttp) =>
   new Client(createProtocol(http, { URI: server.uri, verifyPurchase: verifyURL(server.uri), version: 1.4 }), server.clock, markBeforeReport);
 
-const PACK = { number: 2, ...GOLD_PACKS[2]! };
+const PACK = { number: 2, ...GOLD_PACKS[1]! };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -380,10 +380,6 @@ describe('reports that never arrive', () => {
 // Each session is hundreds of requests over loopback to a real database: on a busy machine
 // that is many seconds, whatever the default timeout.
 describe('random sessions of play', { timeout: 60_000 }, () => {
-  const ITEMS = Object.entries(ITEM_PRICES).flatMap(([type, prices]) =>
-    Object.entries(prices).map(([quantity, price]) => ({ type: type as 'Life' | 'Bomb', quantity: Number(quantity), price })),
-  );
-
   it.each(Array.from({ length: 12 }, (_, i) => i + 1))('with seed %i, some requests lost and some levels played offline, keep the server at the counters the client holds', async (seed) => {
     const random = seededRandom(seed);
     const chance = (p: number) => random.next() < p;

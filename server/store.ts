@@ -29,10 +29,41 @@ export interface Account {
   pass_hash: string | null;
   fb: string | null;
   fb_name: string | null;
+  /** 1 once a device has sent a keyed change: its events are followed, and the server no longer hands out the free bomb itself. */
+  keyed: number;
+}
+
+/**
+ * One device of an account as the server has followed it: its counters as
+ * the device holds them after its own acknowledged changes (the base of its
+ * absolute reports), the highest sequence number of it applied, and its own
+ * free-gold cool-down.
+ */
+export interface DeviceRow {
+  account_id: string;
+  device_id: string;
+  seq_done: number;
+  gold: number;
+  lives: number;
+  bombs: number;
+  /** ms of this device's last free-gold reward taken in; 0 = never. */
+  gold_ad_at: number;
+  /** Gold the "2X gold" ads of this device's wins may still add. */
+  spare_gold: number;
+  /** 1 once this device's free bomb has been taken in. */
+  free_bomb: number;
+  /** ms when the server first heard of the device: its ads cannot have been watched long before. */
+  seen: number;
+}
+
+/** A change's answer, kept under its key so that a repeat gets the first answer. */
+export interface KeyReply {
+  status: number;
+  body: string;
 }
 
 /** What a launch (`gu`) reads: the counters and the life timer, without the larger texts. */
-export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid'>;
+export type CounterRow = Pick<Account, 'has_record' | 'gold' | 'lives' | 'bombs' | 'wait_start' | 'wait_shown' | 'tutorial' | 'level_open' | 'wins_paid' | 'keyed'>;
 
 export interface PurchaseRow {
   transactionId: string;
@@ -63,6 +94,13 @@ export interface Tx {
   save(acc: Account, now: number): Promise<void>;
   /** Records a store transaction; false when it was recorded before. */
   addPurchase(p: PurchaseRow): Promise<boolean>;
+  /** The account a store transaction was credited to, if any. */
+  purchaseAccount(transactionId: string): Promise<string | undefined>;
+  device(accountId: string, deviceId: string): Promise<DeviceRow | undefined>;
+  saveDevice(row: DeviceRow): Promise<void>;
+  /** The answer kept for a key, if the change was applied. */
+  keyReply(accountId: string, deviceId: string, seq: number): Promise<KeyReply | undefined>;
+  addKey(accountId: string, deviceId: string, seq: number, reply: KeyReply, now: number): Promise<void>;
 }
 
 export interface Store {
@@ -91,8 +129,10 @@ export interface Store {
 /** The columns a save writes, in one order for both databases. */
 export const SAVED_COLUMNS = [
   'has_record', 'gold', 'lives', 'bombs', 'unlocks', 'wait_start', 'wait_shown', 'level_open', 'wins_paid', 'tutorial', 'gold_ad_at', 'spare_gold',
-  'progress', 'record', 'email', 'email_key', 'pass_hash', 'fb', 'fb_name',
+  'progress', 'record', 'email', 'email_key', 'pass_hash', 'fb', 'fb_name', 'keyed',
 ] as const;
+
+export const DEVICE_COLUMNS = ['account_id', 'device_id', 'seq_done', 'gold', 'lives', 'bombs', 'gold_ad_at', 'spare_gold', 'free_bomb', 'seen'] as const;
 
 /** The columns of a new account. */
 export const INSERTED_COLUMNS = ['id', 'platform', ...SAVED_COLUMNS] as const;

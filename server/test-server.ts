@@ -19,9 +19,9 @@ export interface TestServer {
   store: Store;
   clock: { now: number };
   /** Posts form fields (encoded here) to the API or one of its paths; answers status and body. */
-  post(fields: Record<string, string | number>, path?: string): Promise<{ status: number; body: string }>;
+  post(fields: Record<string, string | number>, path?: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   /** Posts a raw body with a content type. */
-  raw(body: string, contentType?: string, path?: string): Promise<{ status: number; body: string }>;
+  raw(body: string, contentType?: string, path?: string, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
 }
 
@@ -43,8 +43,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
   const store = await openStore(database);
   const address = app.server.address();
   const uri = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
-  const raw = async (body: string, contentType = 'application/x-www-form-urlencoded; charset=UTF-8', path = '') => {
-    const res = await fetch(uri + path, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+  const raw = async (body: string, contentType = 'application/x-www-form-urlencoded; charset=UTF-8', path = '', headers: Record<string, string> = {}) => {
+    const res = await fetch(uri + path, { method: 'POST', headers: { 'Content-Type': contentType, ...headers }, body });
     return { status: res.status, body: await res.text() };
   };
   return {
@@ -53,7 +53,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     store,
     clock,
     raw,
-    post: (fields, path = '') => raw(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), undefined, path),
+    post: (fields, path = '', headers) => raw(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), undefined, path, headers),
     async close() {
       await store.close();
       await app.close();

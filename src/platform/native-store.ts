@@ -17,7 +17,8 @@ function receiptOf(plugin: Plugin, tx: CdvPurchase.Transaction): { receipt: stri
   const app = plugin.store.localReceipts.find((r) => r.platform === plugin.Platform.APPLE_APPSTORE) as
     | CdvPurchase.AppleAppStore.SKApplicationReceipt
     | undefined;
-  return { receipt: app?.nativeData.appStoreReceipt ?? '', signature: '' };
+  // The App Store's receipt holds every purchase of the app: the server is told which one this is.
+  return { receipt: app?.nativeData.appStoreReceipt ?? '', signature: tx.transactionId };
 }
 
 export function cordovaStore(platform: PlatformName, productIds: readonly string[], win: Window & { CdvPurchase?: Plugin }): PurchaseStore {

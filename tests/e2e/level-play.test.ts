@@ -227,4 +227,62 @@ describe('a new player plays the first levels', () => {
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
   }, 600_000);
+
+  it('a level won offline reaches the server when the network returns', async () => {
+    // A player who has won the start level; the guide has nothing more to say on this map.
+    const register = await fetch(api(), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=ru&u=a' });
+    const id = await register.text();
+    const record = {
+      id, email: 'none',
+      progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 }, 152: { completed: 0, score: 0 }, 169: { completed: 0, score: 0 }, 188: { completed: 0, score: 0 } },
+      unlocks: 0, bombs: 1, muted: 0, tutorial: { completed: 30, areas: ['', 'forest'], step: 0 }, saved_x: 0, saved_y: 0,
+      minute: 0, last: 0, lives: 3, gold: 0, relic: 73, gold_ad: 0, fb: 'none', r: { i: 5, d: true },
+    };
+    const post = (fields: Record<string, string>) =>
+      fetch(api(), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }).then((r) => r.text());
+    await post({ a: 'r', u: JSON.stringify(record) });
+    // An address to look at the account's progress with, as a restore shows it.
+    const email = `offline-${id.slice(0, 8)}@example.org`;
+    expect(await post({ a: 'setEmail', id, email, pass: 'secret-1' })).toBe('success');
+    const serverProgress = async () => JSON.parse(JSON.parse(await post({ a: 'restoreAccountEmail', userEmail: email, pass: 'secret-1', id: 'other' })).progress as string);
+    const { page, errors, context } = await phonePage(browser());
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript((text) => {
+      if (!localStorage.getItem('CapacitorStorage.data')) localStorage.setItem('CapacitorStorage.data', text);
+    }, JSON.stringify(record));
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto(home(12));
+    await mapReady(page);
+
+    // The tile (9, 9), one step from the start level.
+    await tapTile(page, 67, 33);
+    const panel = page.locator('[data-screen="tile"]');
+    await panel.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(350);
+    await panel.locator('[data-field="play"]').tap();
+    await page.locator('[data-screen="hud"]').waitFor({ timeout: 6000 });
+    await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 6000 });
+    const winShown = async () => (await page.locator('[data-screen="win"]').count()) > 0;
+    await playUntil(page, cdp, winShown);
+    await page.locator('[data-screen="win"]').waitFor({ timeout: 5000 });
+    const won = await storedRecord(page);
+    expect(won.progress['171'].completed).toBe(1);
+    expect([won.lives, won.unlocks]).toEqual([3, 1]);
+    // Offline, the server has heard nothing; the win's changes wait in the device save.
+    expect((await serverProgress())['171']).toEqual({ completed: 0, score: 0 });
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox')))!) as { entries: { action: string; sent: boolean }[] };
+    expect(kept.entries.filter((e) => !e.sent).map((e) => e.action)).toEqual(expect.arrayContaining(['l', 'pr']));
+    await page.screenshot({ path: `${SHOTS}/win-offline.png` });
+
+    // The network returns: within the app's next look at the connection the win reaches the server.
+    await page.unroute('**/api/**');
+    await expect.poll(async () => (await serverProgress())['171']?.completed, { timeout: 40_000 }).toBe(1);
+    await expect
+      .poll(async () => (JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox')))!) as { entries: { sent: boolean }[] }).entries.every((e) => e.sent), { timeout: 20_000 })
+      .toBe(true);
+    const after = await serverCounters(id);
+    expect({ gold: after.gold, lives: after.lives, bombs: after.bombs }).toEqual({ gold: won.gold, lives: won.lives, bombs: won.bombs });
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  }, 600_000);
 });

@@ -209,10 +209,12 @@ describe('gold packs through the dev store', () => {
     const pending = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.devStore.pending')))!) as unknown[];
     expect(pending).toHaveLength(1);
 
-    const retried = page.waitForResponse((r) => r.url().endsWith('verify.php'));
+    // The verification is kept with the changes and asked again under its key (before or after the reload):
+    // the server answers "success" for this account's own transaction, and credits it once.
+    const answers: Promise<string>[] = [];
+    page.on('response', (r) => void (r.url().endsWith('verify.php') && answers.push(r.text().catch(() => 'gone with the page'))));
     await page.reload();
     await mapReady(page);
-    expect(await (await retried).text()).toBe(how === 'hold' ? 'success' : 'Receipt already used!');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.devStore.pending'))).toBe('[]');
     await expectInStep(page);
     await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe('520');
@@ -225,6 +227,8 @@ describe('gold packs through the dev store', () => {
     await expectInStep(page);
     await expect(page.locator('[data-counter="gold"] span').textContent()).resolves.toBe('520');
     expect(verifies).toBe(0);
+    expect((await Promise.all(answers)).filter((t) => t !== 'success' && t !== 'gone with the page')).toEqual([]);
+    expect((await Promise.all(answers)).filter((t) => t !== 'success' && t !== 'gone with the page')).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

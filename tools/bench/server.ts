@@ -36,6 +36,9 @@ interface Result {
 interface Context {
   id?: string;
   g?: number;
+  /** A device of its own per connection, numbering its changes (the app's Idempotency-Key). */
+  device?: string;
+  seq?: number;
 }
 interface Options {
   url: string;
@@ -133,8 +136,17 @@ async function post(base: string, fields: Record<string, string | number>, path 
   return text;
 }
 
-/** `gu` from every connection, each for an account of its own. */
-function launches(base: string, accounts: string[], duration: number): Promise<Result> {
+let devices = 0;
+/** The next Idempotency-Key of a connection's device, when the run is keyed. */
+function keyed(req: Request, context: Context, on: boolean): Request {
+  if (!on) return req;
+  context.device ??= (++devices).toString(16).padStart(32, 'd');
+  context.seq = (context.seq ?? 0) + 1;
+  return { ...req, headers: { ...FORM, 'Idempotency-Key': `${context.device}.${context.seq}` } };
+}
+
+/** `gu` from every connection, each for an account of its own; `withKeys`, as the app sends it (each launch a change of its device). */
+function launches(base: string, accounts: string[], duration: number, withKeys = false): Promise<Result> {
   let next = 0;
   return run({
     url: base,
@@ -145,7 +157,7 @@ function launches(base: string, accounts: string[], duration: number): Promise<R
       {
         setupRequest: (req, context) => {
           context.id ??= accounts[next++ % accounts.length];
-          return { ...req, body: 'a=gu&id=' + context.id };
+          return keyed({ ...req, body: 'a=gu&id=' + context.id }, context, withKeys);
         },
       },
     ],
@@ -159,7 +171,7 @@ const PROGRESS = encodeURIComponent('{"170":{"completed":1,"score":3300},"171":{
  * one each time: the last acknowledged report of an account holds the lowest gold,
  * and that is what the database must hold.
  */
-async function wins(base: string, accounts: string[], duration: number): Promise<{ result: Result; lowest: Map<string, number>; acks: number }> {
+async function wins(base: string, accounts: string[], duration: number, withKeys = false): Promise<{ result: Result; lowest: Map<string, number>; acks: number }> {
   let next = 0;
   let acks = 0;
   const lowest = new Map<string, number>();
@@ -173,7 +185,7 @@ async function wins(base: string, accounts: string[], duration: number): Promise
         setupRequest: (req, context) => {
           context.id ??= accounts[next++ % accounts.length];
           context.g = (context.g ?? START_GOLD) - 1;
-          return { ...req, body: `a=pr&id=${context.id}&p=${PROGRESS}&g=${context.g}` };
+          return keyed({ ...req, body: `a=pr&id=${context.id}&p=${PROGRESS}&g=${context.g}` }, context, withKeys);
         },
         onResponse: (status, _body, context) => {
           if (status !== 200) return;
@@ -311,11 +323,17 @@ async function measureGame(
     await winsOnOneAccount(server.base, hot, WARMUP_S);
     const prOne = await winsOnOneAccount(server.base, hot, DURATION_S);
     const raced = await restoreRace(server.base, account, database);
+    // The same with the app's Idempotency-Key, on accounts of their own (one device per connection).
+    const keyedIds: string[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) keyedIds.push(await account(START_GOLD));
+    await launches(server.base, warmupIds, WARMUP_S, true);
+    const guKeyed = await launches(server.base, keyedIds, DURATION_S, true);
+    const { result: prKeyed, lowest: lowestKeyed } = await wins(server.base, keyedIds, DURATION_S, true);
 
     const store = await openStore(database);
     let lost = raced;
     try {
-      for (const [id, g] of lowest) {
+      for (const [id, g] of [...lowest, ...lowestKeyed]) {
         const row = await store.account(id);
         if (!row || row.gold > g) lost++;
       }
@@ -323,6 +341,7 @@ async function measureGame(
       await store.close();
     }
     print(label, { gu, pr, prOne, lost });
+    print(`${label}_keyed`, { gu: guKeyed, pr: prKeyed });
     return { gu, pr, prOne, lost, bare: both?.bare };
   } finally {
     await server.stop();

@@ -4,6 +4,7 @@
 // showed it, once.
 import type { HomePage } from './home.page.ts';
 import { goldWithRelic } from './artifact.ts';
+import * as counters from './counters.ts';
 
 export type AdKind = 'gold' | 'life' | 'double';
 
@@ -29,7 +30,6 @@ export function adUnitSettings(env: Record<string, string | undefined> = import.
   };
 }
 
-const FREE_GOLD = 50;
 const CHECK_MS = 1000;
 /** The give-up comes at the ninth check: 9 s without an ad. */
 const GIVE_UP_COUNT = 8;
@@ -126,35 +126,35 @@ function adClosed(page: HomePage): void {
   const { user } = page;
   if (request.kind === 'gold') {
     if (!page.gold_ad_viewed && user.gold_ad <= 0) {
-      user.gold += FREE_GOLD;
+      const delta = counters.apply(page, { kind: 'adGold' });
       user.gold_ad = page.platform.clock.now();
       page.gold_ad_viewed = true;
       page.playAudio?.('purchase');
       page.watch_ad_loading = '';
       page.loading_ad = false;
       page._startMap(false);
-      page.userReturn();
+      page.userReturn(delta ?? undefined);
       page.selectedShop = 0;
     }
   } else if (request.kind === 'life') {
-    if (user.lives < 1) {
-      user.lives += 1;
+    const delta = counters.apply(page, { kind: 'adLife' });
+    if (delta) {
       page.noLives = false;
       page.playAudio?.('purchase');
-      page.userReturn();
+      page.userReturn(delta);
       page.watch_ad_loading = '';
       page.loading_ad = false;
     }
   } else {
     const reward = doubleReward(page);
-    user.gold += reward;
+    const delta = counters.apply(page, { kind: 'adDouble', tileGold: page.selectedTile?.gold ?? 0, relicFound: user.relic === true });
     page.double_ad_viewed = true;
     page.playAudio?.('purchase');
     page.watch_ad_loading = '';
     page.loading_ad = false;
     if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
     if (page.playing) page.updateNewGold?.(goldSteps(page.selectedTile?.gold ?? 0, reward));
-    page.userReturn();
+    page.userReturn(delta ?? undefined);
   }
   page.platform.timers.setTimeout(() => {
     page.loading_ad = false;

@@ -119,6 +119,8 @@ describe('the bomb', () => {
   it('arming and disarming spends nothing; arming and touching anywhere spends one with its explosion', async () => {
     const f = level({}, { online: true });
     f.page.user.bombs = 2;
+    for (const r of f.platform.http.requests) r.respond(200, '');
+    await vi.advanceTimersByTimeAsync(0);
     f.page.toggleBomb();
     expect([f.el.getAttribute('bomb'), f.page.selectedBomb, f.page.UI_bomb_bg]).toEqual(['yes', true, 'assets/imgs/forest/powerup_s.png']);
     f.page.toggleBomb();
@@ -130,6 +132,7 @@ describe('the bomb', () => {
     f.page.toggleBomb();
     f.view.touch(5, 470);
     expect([f.page.user.bombs, f.page.selectedBomb, f.page.bombBlast, f.sounds.at(-1)]).toEqual([1, false, { left: -20, top: 595 }, 'bomb_explode']);
+    await vi.advanceTimersByTimeAsync(0);
     expect(f.platform.http.actions('bomb').map((r) => r.fields.get('id'))).toEqual(['player-1']);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.stored()?.bombs).toBe(1);

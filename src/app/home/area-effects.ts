@@ -5,6 +5,7 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import { isRaised, writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import type { HomePage } from './home.page.ts';
 import { later, now } from './level-play.ts';
+import * as counters from './counters.ts';
 
 const CURSE_SHOW_MS = 100;
 const CURSE_MS = 2000;
@@ -152,8 +153,7 @@ export function bombTouch(page: HomePage, x: number, y: number): void {
   });
   page.UI_bomb_bg = area + '/powerup.png';
   page.selectedBomb = false;
-  user.bombs -= 1;
-  if (page.online) void page.env.protocol.post('bomb', { id: user.id }, () => page.saveData());
-  else page.saveData();
+  const delta = counters.apply(page, { kind: 'bombUsed' });
+  if (delta) counters.report(page, 'bomb', { id: user.id }, delta);
   page.playAudio?.('bomb_explode');
 }

@@ -1,6 +1,7 @@
 // The artifact: where it lies (always on one of the far levels below, never
 // in the forest), its collection by a win on its level, its move to another
 // level after a game over there, and the doubling of gold once collected.
+import { winGold } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
 import type { PlayerRecord } from './player-record.ts';
 import { RELIC_COLLECTED_UNTIL, SEQUENCE } from './tutorial.ts';
@@ -35,7 +36,7 @@ export function holdsRelic(user: PlayerRecord, index: number): boolean {
 
 /** Gold of a first completion or of the double-gold ad: twice as much once the artifact is collected. */
 export function goldWithRelic(user: PlayerRecord, gold: number): number {
-  return user.relic === true ? gold * 2 : gold;
+  return winGold(gold, user.relic === true);
 }
 
 /**

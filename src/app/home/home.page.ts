@@ -18,6 +18,9 @@ import { newRecord, saveData, type PlayerRecord } from './player-record.ts';
 import * as lives from './lives.ts';
 import * as shop from './shop.ts';
 import * as ads from './ads.ts';
+import * as counters from './counters.ts';
+import type { Outbox } from './outbox.ts';
+import type { Delta } from '../../rules/index.ts';
 
 /** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
 export const IMAGE_LIST: readonly string[] = [
@@ -165,6 +168,13 @@ export class HomePage {
   clicked = false;
   /** Store transactions whose receipt is being verified, so that none is sent twice at once. */
   readonly verifying = new Set<string>();
+  /** The changes kept for the server until it has them (read from the device save at start). */
+  outbox: Outbox | null = null;
+  /** A kept change is on its way. */
+  sending = false;
+  /** The round of sending under way, if any, and whether another is asked for. */
+  flushing: Promise<void> | null = null;
+  flushAgain = false;
 
   // Ads.
   readonly goldAD: string;
@@ -242,12 +252,22 @@ export class HomePage {
     startup.regNewUser(this);
   }
 
-  userReturn(): void {
-    startup.userReturn(this);
+  userReturn(delta?: Delta): void {
+    startup.userReturn(this, delta);
   }
 
   userReturnNoID(): void {
     startup.userReturnNoID(this);
+  }
+
+  /** The `gu` reply, for a `gu` that named `asked` as the last change made here. */
+  syncCounters(body: string, asked: number): void {
+    startup.syncCounters(this, body, asked);
+  }
+
+  /** Sends the changes kept for the server, in order. */
+  flushChanges(): Promise<void> {
+    return counters.flush(this);
   }
 
   check_connection_status(): void {
@@ -494,10 +514,6 @@ export class HomePage {
 
   buy_gold(i: number): void {
     shop.buy_gold(this, i);
-  }
-
-  verify(receipt: string, signature: string, i: number): Promise<shop.Verdict> {
-    return shop.verify(this, receipt, signature, i);
   }
 
   verifyPending(): Promise<void> {

@@ -34,7 +34,11 @@ describe('a whole level played by the autoplayer', () => {
     const { page } = f;
     page.user.gold = 10;
     enter(f);
+    // Changes go to the server one at a time: the report of the win waits for the answer to the life.
+    f.platform.http.actions('l')[0]!.respond(200, '');
+    await vi.advanceTimersByTimeAsync(0);
     autoplay(f, () => page.win);
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.win).toBe(true);
     expect(page.score).toBeGreaterThanOrEqual(FOREST.goal);
     expect(page.user).toMatchObject({ gold: 67, unlocks: 1, lives: 3 });

@@ -6,24 +6,18 @@ import type { HomePage } from './home.page.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
-import { START_TILE, progressJSON } from './player-record.ts';
+import * as counters from './counters.ts';
+import type { Delta } from '../../rules/index.ts';
+import { progressJSON } from './player-record.ts';
+import { START_NEIGHBOURS, START_TILE, winGold } from '../../rules/index.ts';
 
-/** The levels around the start level that its first completion opens. */
-export const START_NEIGHBOURS = [171, 152, 169, 188] as const;
+export { START_NEIGHBOURS, winGold };
 
 const WIN_SCREEN_MS = 1000;
 const COMPLETE_SOUND_MS = 150;
 const HEADER_MS = 100;
 const GOLD_COUNT_MS = 500;
 const GAME_OVER_SOUND_MS = 75;
-
-/**
- * The gold a first completion pays: the level's gold, doubled once the
- * artifact is collected (also when this very win collects it).
- */
-export function winGold(tileGold: number, relicCollected: boolean): number {
-  return relicCollected ? 2 * tileGold : tileGold;
-}
 
 /**
  * A first completion. The level is marked completed in the same change as its
@@ -41,22 +35,18 @@ export function winSequence(page: HomePage): void {
   page.win = true;
   const gain = winGold(tile.gold, user.relic === true);
   page.winGain = gain;
-  user.gold += gain;
+  const delta = counters.apply(page, { kind: 'win', tile: index, tileGold: tile.gold, relicFound: user.relic === true });
   popups.removeAll(page);
 
   if (index === START_TILE) {
     for (const n of START_NEIGHBOURS) if (!(n in user.progress)) user.progress[n] = { completed: 0, score: 0 };
-  } else {
-    user.unlocks += 1;
-    user.lives += 1;
   }
   // The key is the player's from the win on: leaving before the win screen still shows the new-key window.
   page.userGotNewKey = true;
   const entry = user.progress[index] ?? (user.progress[index] = { completed: 0, score: 0 });
   entry.completed = 1;
   if (Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
-  page.saveData();
-  if (page.online) sendProgress(page);
+  sendProgress(page, delta ?? undefined);
 
   later(page, WIN_SCREEN_MS, () => {
     page.winView = true;
@@ -71,14 +61,10 @@ export function winSequence(page: HomePage): void {
   });
 }
 
-/** Reports the whole progress map and the gold; saves when the server took it (offline, at once). */
-export function sendProgress(page: HomePage): void {
+/** Reports the whole progress map and the gold, now or once the server can be reached; saves at once. */
+export function sendProgress(page: HomePage, delta?: Delta): void {
   const { user } = page;
-  if (page.online) {
-    void page.env.protocol.post('pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, () => page.saveData());
-  } else {
-    page.saveData();
-  }
+  counters.report(page, 'pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, delta);
 }
 
 /** The game over sequence; once per game. */

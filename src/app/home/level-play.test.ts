@@ -174,8 +174,10 @@ describe('the watcher', () => {
     expect(f.page.startGame).toBeNull();
   });
 
-  it('once every level is open, beating the highscore from before the game pays twice the gold, once per game', () => {
+  it('once every level is open, beating the highscore from before the game pays twice the gold, once per game', async () => {
     const f = playing();
+    for (const r of f.platform.http.requests) r.respond(200, '');
+    await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 324; i++) f.page.user.progress[i] ??= { completed: 1, score: 0 };
     f.page.play.replay = true;
     f.page.play.highscoreBefore = 2000;
@@ -188,6 +190,7 @@ describe('the watcher', () => {
     f.write({ score: '2600' });
     vi.advanceTimersByTime(20);
     expect([f.page.user.gold, f.page.server_answer]).toEqual([5 + 2 * FOREST.gold, 'You found more gold!']);
+    await vi.advanceTimersByTimeAsync(0);
     expect(f.platform.http.actions('pr').map((r) => r.fields.get('g'))).toEqual([String(5 + 2 * FOREST.gold)]);
   });
 

@@ -13,6 +13,7 @@ import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import { TILE_COUNT } from './player-record.ts';
+import * as counters from './counters.ts';
 
 /**
  * The loaded puzzle view as the host reaches it. The game screen provides it;
@@ -374,8 +375,8 @@ function highscoreGold(page: HomePage): void {
   if (!(page.score > st.highscoreBefore)) return;
   st.highscoreGold = true;
   page.serverResponse(true, 'You found more gold!');
-  page.user.gold += 2 * tile.gold;
-  levelEnd.sendProgress(page);
+  const delta = counters.apply(page, { kind: 'highscoreGold', tileGold: tile.gold });
+  levelEnd.sendProgress(page, delta ?? undefined);
 }
 
 /** Step j: a game over near the goal shows at once, one further away 200 ms later. */

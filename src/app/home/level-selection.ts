@@ -20,6 +20,8 @@ import type { HomePage } from './home.page.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
+import * as counters from './counters.ts';
+import { freeBombDue, NO_DELTA } from '../../rules/index.ts';
 
 /** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
 export type Tile = Omit<TileRecord, 'area'> & { area: string };
@@ -69,9 +71,7 @@ export function _startMap(page: HomePage, load: boolean): void {
   const { timers } = page.platform;
   page.mapState.mapLoaded = false;
   if (page.testing) {
-    page.user.bombs = 10;
-    page.user.unlocks = 10;
-    page.user.gold = 1000;
+    counters.take(page, { bombs: 10, unlocks: 10, gold: 1000 });
     page.user.muted = true;
   }
   if (load) {
@@ -162,9 +162,11 @@ function arrive(page: HomePage): void {
       page.gotNewKey();
     }
   }
-  if (user.gold > 0 && user.tutorial.completed <= 24 && user.bombs === 0) {
-    user.bombs += 1;
+  if (freeBombDue(user.gold, user.bombs, user.tutorial.completed)) {
+    const delta = counters.apply(page, { kind: 'freeBomb' });
     page.playTutorial(null, 24, 0);
+    // The guide's bomb has no action of its own: the server hears of it with the whole record.
+    if (delta && !page.testing) page.userReturn(delta);
   }
   if (Object.keys(user.progress).length >= ALL_TILES && user.tutorial.completed <= 39) {
     page.playTutorial(null, 39, 0);
@@ -201,16 +203,13 @@ function actOnChange(page: HomePage, el: ChannelElement): void {
 
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
 function adoptUnlock(page: HomePage, progress: Progress, keys: number): void {
-  const { user, env } = page;
+  const { user } = page;
   if (!Number.isFinite(keys)) return;
+  const spent = { ...NO_DELTA, unlocks: keys - user.unlocks };
   user.progress = progress;
-  user.unlocks = keys;
+  counters.take(page, { unlocks: keys });
   page.playAudio?.('unlock');
-  if (page.online) {
-    void env.protocol.post('u', { id: user.id, p: progressJSON(user.progress) }, () => page.saveData());
-  } else {
-    page.saveData();
-  }
+  counters.report(page, 'u', { id: user.id, p: progressJSON(user.progress) }, spent);
 }
 
 /** The tile record in the channel's raw JSON data, or null when its fields do not make one. */

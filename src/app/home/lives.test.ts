@@ -72,8 +72,7 @@ describe('the wait for a life while online', () => {
     expect(fx.stored()?.minute).toBe(97);
   });
 
-  // An hour of the app's timers, run through tick by tick: seconds of work on a busy machine.
-  it('time in the background is not counted; the server minutes at the return replace the wait', { timeout: 30_000 }, async () => {
+  it('time in the background is not counted; the server minutes at the return replace the wait', async () => {
     const minutes: string[] = [];
     const fx = makeHome({
       stored: { id: 'acct-2', lives: 1 },
@@ -104,7 +103,7 @@ describe('the wait for a life while online', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.page.user.minute).toBe(719);
     expect(fx.page.time).toBe('11:59');
-  }, 30_000);
+  });
 
   it.each([
     ['0 lives and 12 minutes: the display starts at 11:59', '{"f":1,"gold":5,"lives":0,"bombs":0,"minute":12}', 0, '11:59'],

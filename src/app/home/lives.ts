@@ -1,26 +1,18 @@
 // Lives and the once-a-second life timer: the 30-minute wait for a life once
 // the last one is gone, the 29-minute cool-down of the free gold, their
 // mm:ss displays, and the no-lives window.
+import { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S, START_TILE } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
+import * as counters from './counters.ts';
 
-/** Seconds of waiting for a life to come back. */
-export const LIFE_WAIT_S = 1800;
-/** Seconds between two free-gold ads. */
-export const FREE_GOLD_COOLDOWN_S = 1740;
+export { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S };
 const TICK_MS = 1000;
-/** The start tile never costs a life. */
-const START_TILE = 170;
 
 /** A count of seconds as mm:ss, each at least two digits; nothing below zero. */
 export function mmss(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   const two = (n: number) => String(n).padStart(2, '0');
   return two(Math.floor(s / 60)) + ':' + two(s % 60);
-}
-
-/** Whole seconds from `since` to `now`; a clock behind `since` counts as no time passed. */
-export function elapsedSeconds(now: number, since: number): number {
-  return Math.max(0, Math.floor((now - since) / 1000));
 }
 
 /** Starts the life timer; a timer already running is replaced, so only one ever counts. */
@@ -68,13 +60,12 @@ export function lifeTick(page: HomePage): void {
   if (user.minute > 0) {
     if (page.online) {
       if (user.lives <= 0) {
-        user.minute -= 1;
+        counters.countDown(page);
         save = true;
         page.time = mmss(user.minute);
         if (user.minute <= 0) {
           user.last = 0;
-          user.minute = 0;
-          user.lives += 1;
+          lifeRegained(page);
         }
       }
     } else if (user.last > 0 && user.lives <= 0) {
@@ -82,20 +73,18 @@ export function lifeTick(page: HomePage): void {
       page.time = mmss(LIFE_WAIT_S - s);
       if (s >= LIFE_WAIT_S) {
         user.last = 0;
-        user.minute = 0;
-        user.lives += 1;
+        lifeRegained(page);
         save = true;
       }
     } else {
       // Offline without a start time, or with lives again: the wait is dropped.
       user.last = 0;
-      user.minute = 0;
+      counters.dropWait(page);
       save = true;
     }
   } else if (user.lives < 1) {
     user.last = 0;
-    user.minute = 0;
-    user.lives += 1;
+    lifeRegained(page);
     save = true;
   }
   if (user.gold_ad > 0) {
@@ -109,21 +98,25 @@ export function lifeTick(page: HomePage): void {
   if (save) page.saveData();
 }
 
+/** The wait is over: a life, which the server hears of with the whole record (it has no action of its own). */
+function lifeRegained(page: HomePage): void {
+  const delta = counters.apply(page, { kind: 'lifeRegained' });
+  if (delta) page.userReturn(delta);
+}
+
 /**
  * Takes a life at the start of a level that is not yet completed (never on
- * the start tile); the last one starts the wait. Online the server hears of
- * it with `l` and the record is saved on its reply; offline it is saved at once.
+ * the start tile); the last one starts the wait. The server hears of it with
+ * `l`, sent now or, offline, once it can be reached; the record is saved at once.
  */
 export function takeLife(page: HomePage, tile: number): void {
   const { user } = page;
   if (tile === START_TILE || user.progress[tile]?.completed === 1) return;
-  if (user.lives === 1) {
-    user.minute = LIFE_WAIT_S;
-    user.last = page.platform.clock.now();
-  }
-  user.lives -= 1;
-  if (page.online) void page.env.protocol.post('l', { id: user.id }, () => page.saveData());
-  else page.saveData();
+  const last = user.lives === 1;
+  const delta = counters.apply(page, { kind: 'lifeTaken' });
+  if (!delta) return;
+  if (last) user.last = page.platform.clock.now();
+  counters.report(page, 'l', { id: user.id }, delta);
 }
 
 /** Opens or closes the no-lives window (the empty heart on the map). */

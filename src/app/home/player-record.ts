@@ -11,10 +11,9 @@ export type { ProgressEntry };
 export const RECORD_KEY = 'data';
 /** A stored value that cannot be read as a record is kept under this prefix + the time, never overwritten. */
 export const UNREADABLE_KEY_PREFIX = 'data_unreadable_';
-/** The start tile, unlocked in every new record. */
-export const START_TILE = 170;
-/** Number of tiles of the world map; tile indexes run from 0 to this − 1. */
-export const TILE_COUNT = 324;
+import { START_TILE, TILE_COUNT } from '../../rules/index.ts';
+
+export { START_TILE, TILE_COUNT };
 /** The area names in the order a restored account lists their tutorials as shown. */
 export const ALL_AREAS: readonly string[] = ['desert', 'north', 'forest', 'jungle', 'swamp'];
 

@@ -107,8 +107,9 @@ describe('the build settings', () => {
 describe('the gu reply', () => {
   it.each([
     ['null', { kind: 'unknown' }],
-    ['{"f":"1","gold":"120","lives":0,"bombs":"2","minute":"12"}', { kind: 'counters', f: 1, gold: 120, lives: 0, bombs: 2, minute: 12 }],
-    ['{"f":1,"gold":"lots","lives":null}', { kind: 'counters', f: 1, gold: null, lives: null, bombs: null, minute: null }],
+    ['{"f":"1","gold":"120","lives":0,"bombs":"2","minute":"12"}', { kind: 'counters', f: 1, gold: 120, lives: 0, bombs: 2, minute: 12, k: null }],
+    ['{"f":1,"gold":5,"lives":1,"bombs":0,"minute":0,"k":"7"}', { kind: 'counters', f: 1, gold: 5, lives: 1, bombs: 0, minute: 0, k: 7 }],
+    ['{"f":1,"gold":"lots","lives":null}', { kind: 'counters', f: 1, gold: null, lives: null, bombs: null, minute: null, k: null }],
     ['<html>', { kind: 'invalid' }],
     ['[1]', { kind: 'invalid' }],
   ])('%s reads as %o', (body, reading) => {

@@ -1,8 +1,9 @@
 // The game server's protocol as the client speaks it: one form-encoded POST
 // per action with its fields in a fixed order, the receipt verification
 // request, and the connection probe. Only a status-200 reply counts; its body
-// goes to the caller's handler. Nothing is retried or queued.
-import type { Http } from '../../platform/ports.ts';
+// goes to the caller's handler. Changes of the counters are kept and resent
+// by the outbox (outbox.ts), each under its Idempotency-Key.
+import type { Http, HttpResponse } from '../../platform/ports.ts';
 import { readWhole } from './player-record.ts';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -87,8 +88,11 @@ export function verifyBody(fields: VerifyFields): string {
   return encodePairs(VERIFY_FIELDS, fields);
 }
 
-async function postForm(http: Http, url: string, body: string, onReply?: (body: string) => void): Promise<boolean> {
-  const res = await http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE });
+/** The header that makes a change count once: the device's id and the change's number. */
+export const KEY_HEADER = 'Idempotency-Key';
+
+async function postForm(http: Http, url: string, body: string, onReply?: (body: string) => void, headers: Record<string, string> = {}): Promise<boolean> {
+  const res = await http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE, ...headers });
   if (res.status !== 200) return false;
   onReply?.(res.body);
   return true;
@@ -105,8 +109,9 @@ export function postAction<A extends Action>(
   action: A,
   fields: ActionFields<A>,
   onReply?: (body: string) => void,
+  headers?: Record<string, string>,
 ): Promise<boolean> {
-  return postForm(http, settings.URI, actionBody(action, fields), onReply);
+  return postForm(http, settings.URI, actionBody(action, fields), onReply, headers);
 }
 
 /** Posts the receipt verification request to `verifyPurchase`; the pack is genuine only when the reply is "success". */
@@ -123,16 +128,24 @@ export async function probe(http: Http, settings: ProtocolSettings): Promise<boo
 /** The protocol bound to one HTTP client and one set of settings: what HomePage holds. */
 export interface Protocol {
   readonly settings: ProtocolSettings;
-  post<A extends Action>(action: A, fields: ActionFields<A>, onReply?: (body: string) => void): Promise<boolean>;
+  post<A extends Action>(action: A, fields: ActionFields<A>, onReply?: (body: string) => void, headers?: Record<string, string>): Promise<boolean>;
   verify(fields: VerifyFields, onReply?: (body: string) => void): Promise<boolean>;
+  /** Sends one kept change under its key and answers the whole reply (its status decides whether it is to be sent again). */
+  sendKeyed(action: Action | 'verify', fields: Record<string, FieldValue>, key: string): Promise<HttpResponse>;
   probe(): Promise<boolean>;
 }
 
 export function createProtocol(http: Http, settings: ProtocolSettings = buildSettings()): Protocol {
   return {
     settings,
-    post: (action, fields, onReply) => postAction(http, settings, action, fields, onReply),
+    post: (action, fields, onReply, headers) => postAction(http, settings, action, fields, onReply, headers),
     verify: (fields, onReply) => postVerify(http, settings, fields, onReply),
+    sendKeyed: (action, fields, key) =>
+      http.post(
+        action === 'verify' ? settings.verifyPurchase : settings.URI,
+        action === 'verify' ? verifyBody(fields as VerifyFields) : actionBody(action, fields as ActionFields<typeof action>),
+        { 'Content-Type': FORM_CONTENT_TYPE, [KEY_HEADER]: key },
+      ),
     probe: () => probe(http, settings),
   };
 }
@@ -140,7 +153,7 @@ export function createProtocol(http: Http, settings: ProtocolSettings = buildSet
 /** The `gu` reply read: the server does not know the account, its counters, or a body that does not parse. */
 export type AccountReply =
   | { kind: 'unknown' }
-  | { kind: 'counters'; f: number | null; gold: number | null; lives: number | null; bombs: number | null; minute: number | null }
+  | { kind: 'counters'; f: number | null; gold: number | null; lives: number | null; bombs: number | null; minute: number | null; k: number | null }
   | { kind: 'invalid' };
 
 /**
@@ -164,5 +177,6 @@ export function readAccountReply(body: string): AccountReply {
     lives: readWhole(v.lives),
     bombs: readWhole(v.bombs),
     minute: readWhole(v.minute),
+    k: readWhole(v.k),
   };
 }

@@ -94,7 +94,7 @@ describe('items bought with gold', () => {
     expect(fx.page.user).toMatchObject({ gold: 950, lives: 2 });
   });
 
-  it('offline the item is saved on the device only; a buy_item answer other than "success" saves nothing', async () => {
+  it('offline the item is saved at once and its buy_item kept, to go out under its key once the server can be reached', async () => {
     const offline = shopPage({ gold: 60, lives: 0 });
     offline.page.online = false;
     offline.page.openItemPurchaseWindow(0);
@@ -102,13 +102,13 @@ describe('items bought with gold', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(offline.platform.http.actions('buy_item')).toHaveLength(0);
     expect(offline.stored()).toMatchObject({ gold: 10, lives: 1 });
+    expect(JSON.parse(offline.platform.store.values.get('outbox')!).entries).toMatchObject([{ seq: 1, action: 'buy_item', delta: { gold: -50, lives: 1 } }]);
 
-    const refused = shopPage({ gold: 60 }, { buy_item: { status: 200, body: 'Not enough gold!' } });
-    refused.page.openItemPurchaseWindow(0);
-    refused.page.confirmPurchase();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(refused.stored()).toBeNull();
-    expect(refused.page.user.gold).toBe(10);
+    offline.page.online = true;
+    await offline.page.flushChanges();
+    const [sent] = offline.platform.http.actions('buy_item');
+    expect(sent!.body).toBe('a=buy_item&id=acct-9&consumable=Life&quantity=1');
+    expect(sent!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}\.1$/);
   });
 });
 
@@ -218,12 +218,22 @@ describe('gold packs bought through the store', () => {
     expect(fx.page.user.gold).toBe(40);
   });
 
-  /** Launches the app a second time on the same phone: its device store and its purchase store. */
+  /**
+   * Launches the app a second time on the same phone: its device store and its purchase store. The server
+   * counts `serverGold`, and a pack it verifies now (the launch's `gu` goes after the kept verification) too.
+   */
   async function relaunch(store: MemoryStore, purchases: FakePurchaseStore, replies: Replies, serverGold: number) {
+    let gold = serverGold;
+    const answer = server(replies);
     const fx = makeHome({
       store,
       purchases,
-      server: server({ gu: { status: 200, body: JSON.stringify({ f: 1, gold: serverGold, lives: 3, bombs: 0, minute: 0 }) }, ...replies }),
+      server: (req) => {
+        if (req.fields.get('a') === 'gu') return { status: 200, body: JSON.stringify({ f: 1, gold, lives: 3, bombs: 0, minute: 0 }) };
+        const reply = answer(req);
+        if (req.url.endsWith('verify.php') && typeof reply === 'object' && reply.body === 'success') gold += 500;
+        return reply;
+      },
     });
     fx.page.init();
     await vi.advanceTimersByTimeAsync(50);

@@ -3,27 +3,13 @@
 // finished with the store only once the game server has verified its receipt
 // and the gold is credited, so money paid is never left without gold.
 import type { StorePurchase } from '../../platform/ports.ts';
+import { GOLD_PACKS as PACKS, ITEMS, packOfProduct, type ShopItem } from '../../rules/index.ts';
 import type { HomePage } from './home.page.ts';
+import * as counters from './counters.ts';
+import * as outbox from './outbox.ts';
+import type { OutboxEntry } from './outbox.ts';
 
-export interface ShopItem {
-  type: 'Life' | 'Bomb';
-  quantity: number;
-  price: number;
-}
-
-/** The items of the first tab, in their order; `STORE_BG` holds their pictures. */
-export const ITEMS: readonly ShopItem[] = [
-  { type: 'Life', quantity: 1, price: 50 },
-  { type: 'Life', quantity: 3, price: 100 },
-  { type: 'Life', quantity: 7, price: 250 },
-  { type: 'Life', quantity: 15, price: 500 },
-  { type: 'Life', quantity: 25, price: 850 },
-  { type: 'Bomb', quantity: 1, price: 100 },
-  { type: 'Bomb', quantity: 3, price: 250 },
-  { type: 'Bomb', quantity: 7, price: 500 },
-  { type: 'Bomb', quantity: 15, price: 1000 },
-  { type: 'Bomb', quantity: 25, price: 1700 },
-];
+export { ITEMS, packOfProduct, type ShopItem };
 
 export const STORE_BG: readonly string[] = ITEMS.map((item) => (item.type === 'Life' ? 'heart' : 'bomb') + item.quantity + '.png');
 
@@ -33,13 +19,8 @@ export interface GoldPack {
   picture: string;
 }
 
-/** The gold packs by pack number 1 to 4 (index 0 is pack 1). */
-export const GOLD_PACKS: readonly GoldPack[] = [
-  { productId: 'brindlemoor_150_gold', gold: 150, picture: 'gold_1.png' },
-  { productId: 'brindlemoor_500_gold', gold: 500, picture: 'gold_2.png' },
-  { productId: 'brindlemoor_2000_gold', gold: 2000, picture: 'gold_3.png' },
-  { productId: 'brindlemoor_5000_gold', gold: 5000, picture: 'gold_4.png' },
-];
+/** The gold packs by pack number 1 to 4 (index 0 is pack 1), with their pictures. */
+export const GOLD_PACKS: readonly GoldPack[] = PACKS.map((pack, at) => ({ ...pack, picture: `gold_${at + 1}.png` }));
 
 const PACK_LOCK_MS = 5000;
 const SUCCESS_MS = 1000;
@@ -47,12 +28,6 @@ const SUCCESS_MS = 1000;
 /** The pack number bought for a button's number: 2, 3 and 4 as they are, anything else the first pack. */
 export function packNumber(i: number): 1 | 2 | 3 | 4 {
   return i === 2 || i === 3 || i === 4 ? i : 1;
-}
-
-/** The pack number of a store product, or null for a product that is not one of ours. */
-export function packOfProduct(productId: string): number | null {
-  const at = GOLD_PACKS.findIndex((p) => p.productId === productId);
-  return at < 0 ? null : at + 1;
 }
 
 /** The confirm dialog's first line, for example "Buy 3 Life for". */
@@ -103,15 +78,10 @@ export function confirmPurchase(page: HomePage): void {
   const { user } = page;
   // A second tap while the first is being applied, or gold spent meanwhile, buys nothing.
   if (!item || page.clicked || user.gold < item.price) return;
+  const delta = counters.apply(page, { kind: 'itemBought', type: item.type, quantity: item.quantity });
+  if (!delta) return;
   page.clicked = true;
-  if (item.type === 'Bomb') {
-    user.bombs += item.quantity;
-  } else {
-    user.lives += item.quantity;
-    page.noLives = false;
-  }
-  user.minute = 0;
-  user.gold -= item.price;
+  if (item.type === 'Life') page.noLives = false;
   page.showBuyVerify = false;
   page.purchaseSuccess = true;
   page.closeWindow('shop');
@@ -120,14 +90,13 @@ export function confirmPurchase(page: HomePage): void {
     page.purchaseSuccess = false;
     page.clicked = false;
   }, SUCCESS_MS);
-  if (page.online) {
-    void page.env.protocol.post('buy_item', { id: user.id, consumable: item.type, quantity: item.quantity }, (body) => {
-      if (body === 'success') page.saveData();
-    });
-  } else {
-    page.saveData();
-  }
+  counters.report(page, 'buy_item', { id: user.id, consumable: item.type, quantity: item.quantity }, delta);
 }
+
+counters.onAnswer('buy_item', (_page, _entry, body) => {
+  // Only a server that follows another device's spending refuses: the items stay, the next launch's counters tell.
+  if (body !== 'success') console.warn('shop item refused by the server', body);
+});
 
 /** Puts the store's price texts on the packs; a pack the store does not name keeps "Loading". */
 export function getProducts(page: HomePage): void {
@@ -162,50 +131,85 @@ export type Verdict = 'credited' | 'refused' | 'retry';
 // Answers after which the receipt will never be credited: not genuine, or credited once already.
 const REFUSALS = new Set(['Invalid receipt!', 'Receipt already used!']);
 
-/**
- * The verification request for one receipt. "success" credits the pack; a
- * refusal of the receipt itself is final; anything else (no connection, the
- * store unreachable, an account the server does not know yet) is tried again later.
- */
-export async function verify(page: HomePage, receipt: string, signature: string, i: number): Promise<Verdict> {
-  let body: string | null = null;
-  await page.env.protocol.verify(
-    { receipt, signature, userID: page.user.id, i, platform: page.u === 'i' ? 'ios' : 'android' },
-    (text) => (body = text),
-  );
-  if (body === 'success') return 'credited';
-  if (body !== null && REFUSALS.has(body)) return 'refused';
-  return 'retry';
+/** What the server said of each transaction this run: the verdict that `settlePurchase` hands back. */
+const verdicts = new WeakMap<HomePage, Map<string, Verdict>>();
+
+function verdictsOf(page: HomePage): Map<string, Verdict> {
+  let map = verdicts.get(page);
+  if (!map) verdicts.set(page, (map = new Map()));
+  return map;
 }
 
 /**
- * Verifies a paid purchase and credits its gold once. Only then is it
- * finished with the store; a refused receipt is finished without gold, and a
- * purchase that could not be verified stays with the store for the next try.
+ * The server's answer to a kept verification. "success" credits the pack
+ * here, once: a transaction whose gold a launch's counters already hold
+ * (the first answer was lost) is only finished. A refusal of the receipt is
+ * final; anything else (an account the server does not know yet) lets the
+ * next start try again with a new request.
  */
-export async function settlePurchase(page: HomePage, purchase: StorePurchase): Promise<Verdict | null> {
-  const pack = packOfProduct(purchase.productId);
-  if (pack === null || page.verifying.has(purchase.transactionId)) return null;
-  page.verifying.add(purchase.transactionId);
-  try {
-    const verdict = await verify(page, purchase.receipt, purchase.signature, pack);
-    if (verdict === 'credited') {
-      page.user.gold += GOLD_PACKS[pack - 1]!.gold;
+function verifyAnswered(page: HomePage, entry: OutboxEntry, body: string): void {
+  const tx = entry.transactionId ?? '';
+  const box = counters.box(page);
+  if (body === 'success') {
+    if (!box.credited.includes(tx)) {
+      const pack = Number(entry.fields.i);
+      const delta = counters.apply(page, { kind: 'packCredited', pack });
+      if (delta) {
+        entry.delta = delta;
+        outbox.rebaseAfter(box, entry.seq, delta);
+      }
+      box.credited.push(tx);
       page.purchaseSuccess = true;
       page.platform.timers.setTimeout(() => {
         page.purchaseSuccess = false;
       }, SUCCESS_MS);
       page.userReturn();
-    } else if (verdict === 'refused') {
-      console.warn('gold pack refused by the server', purchase.transactionId);
-    } else {
-      console.log('gold pack not verified yet; tried again at the next start', purchase.transactionId);
-      return verdict;
     }
+    verdictsOf(page).set(tx, 'credited');
+  } else if (REFUSALS.has(body)) {
+    console.warn('gold pack refused by the server', tx);
+    verdictsOf(page).set(tx, 'refused');
+  } else {
+    console.log('gold pack not verified yet; tried again at the next start', tx);
+    box.entries = box.entries.filter((e) => e !== entry);
+    verdictsOf(page).set(tx, 'retry');
+  }
+}
+
+counters.onAnswer('verify', verifyAnswered);
+
+/**
+ * Verifies a paid purchase and credits its gold once. Only then is it
+ * finished with the store; a refused receipt is finished without gold, and a
+ * purchase that could not be verified stays with the store for the next try.
+ * The verification is kept with the other changes, so a lost answer is asked
+ * again (under the same key) until one comes, also after a restart.
+ */
+export async function settlePurchase(page: HomePage, purchase: StorePurchase): Promise<Verdict | null> {
+  const pack = packOfProduct(purchase.productId);
+  const tx = purchase.transactionId;
+  if (pack === null || page.verifying.has(tx)) return null;
+  page.verifying.add(tx);
+  try {
+    const box = counters.box(page);
+    const kept = box.entries.find((e) => e.transactionId === tx);
+    let verdict: Verdict | undefined;
+    if (box.credited.includes(tx)) {
+      verdict = 'credited';
+    } else {
+      if (!kept) {
+        const fields = { receipt: purchase.receipt, signature: purchase.signature, userID: page.user.id, i: pack, platform: page.u === 'i' ? 'ios' : 'android' };
+        verdictsOf(page).delete(tx);
+        counters.report(page, 'verify', fields, undefined, tx);
+      }
+      await counters.flush(page);
+      verdict = box.credited.includes(tx) ? 'credited' : verdictsOf(page).get(tx);
+    }
+    if (verdict === undefined || verdict === 'retry') return 'retry';
     await page.platform.purchases.consume(purchase).catch((err: unknown) => console.log('store consume failed', err));
     return verdict;
   } finally {
-    page.verifying.delete(purchase.transactionId);
+    page.verifying.delete(tx);
   }
 }
 

@@ -77,7 +77,8 @@ describe('a known player is synchronised with the server at launch', () => {
     expect(page.user.r.i).toBe(4);
     expect(page.hasEmail).toBe(true);
     expect(page.save_email).toBe('me@example.org');
-    expect(platform.store.writes).toHaveLength(0);
+    // The launch's gu is kept with the changes (under "outbox"); the record itself is not saved.
+    expect(platform.store.writes.filter((w) => w.key === 'data')).toHaveLength(0);
     expect(stored()).toMatchObject({ gold: 12, lives: 2 });
     expect(platform.http.actions('ru')).toHaveLength(0);
   });

@@ -5,6 +5,8 @@ import type { HomePage } from './home.page.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
 import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
 import { registerAdEvents } from './ads.ts';
+import * as counters from './counters.ts';
+import type { Delta } from '../../rules/index.ts';
 
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
@@ -21,6 +23,7 @@ export function init(page: HomePage): void {
   const { device } = page.platform;
   device.ready().then(() => {
     page.userInfo(true);
+    counters.startResending(page);
     page.getProducts();
     page.check_connection_status();
     page.minuteCounter();
@@ -72,8 +75,10 @@ function afterFirstScreen(page: HomePage, load: () => void): void {
 
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
 export function userInfo(page: HomePage, map: boolean): void {
-  const { env } = page;
   if (map) page.mapState.recordRead = false;
+  // The kept changes are read before the counters are asked for, so that the `gu` names the last of them.
+  let outboxRead = !(map || !page.outbox);
+  const kept = outboxRead ? Promise.resolve() : counters.loadOutbox(page).then(() => void (outboxRead = true));
   const reading = loadRecord(page.platform.store, { launch: map, testing: page.testing, now: page.platform.clock.now() });
   page._startMap(map);
   reading.then(
@@ -89,7 +94,12 @@ export function userInfo(page: HomePage, map: boolean): void {
         page.regNewUser();
         return;
       }
-      void env.protocol.post('gu', { id: page.user.id }, (body) => syncCounters(page, body));
+      const sync = () => {
+        counters.sendCounters(page);
+        void counters.flush(page);
+      };
+      if (outboxRead) sync();
+      else void kept.then(sync);
     },
     () => {
       page.mapState.recordRead = true;
@@ -98,8 +108,8 @@ export function userInfo(page: HomePage, map: boolean): void {
   );
 }
 
-/** The server's answer to `gu`: take its counters, send it the whole record, or re-register. */
-function syncCounters(page: HomePage, body: string): void {
+/** The server's answer to `gu` (which named `asked` as the last change made here): take its counters, send it the whole record, or re-register. */
+export function syncCounters(page: HomePage, body: string, asked: number): void {
   const reply = readAccountReply(body);
   if (reply.kind === 'invalid') return;
   if (reply.kind === 'unknown') {
@@ -111,11 +121,9 @@ function syncCounters(page: HomePage, body: string): void {
     page.userReturn();
   } else {
     // A counter the server sends garbled keeps its local value rather than becoming NaN.
-    if (reply.gold !== null) user.gold = reply.gold;
-    if (reply.lives !== null) user.lives = reply.lives;
-    if (reply.bombs !== null) user.bombs = reply.bombs;
+    counters.takeServerCounters(page, reply, asked);
   }
-  if (user.lives < 1 && reply.minute !== null) user.minute = reply.minute * 60;
+  if (user.lives < 1 && reply.minute !== null) counters.takeServerMinutes(page, reply.minute);
   if (user.email !== 'none') {
     page.hasEmail = true;
     page.save_email = user.email;
@@ -138,11 +146,13 @@ export function regNewUser(page: HomePage): void {
   page.saveData();
 }
 
-/** Sends the whole record to the server and saves it, again once the server has it. */
-export function userReturn(page: HomePage): void {
-  const { env } = page;
-  void env.protocol.post('r', { u: recordJSON(page.user) }, () => page.saveData());
-  page.saveData();
+/**
+ * Sends the whole record to the server (now, or once it can be reached) and
+ * saves it. `delta` is what the event that sends it did to the counters: the
+ * record is how the server hears of events without an action of their own.
+ */
+export function userReturn(page: HomePage, delta?: Delta): void {
+  counters.report(page, 'r', { u: recordJSON(page.user) }, delta);
 }
 
 /** Re-registers a record the server does not know. */
@@ -170,6 +180,8 @@ export function check_connection_status(page: HomePage): void {
       if (status === 200) {
         page.connection = true;
         page.online = true;
+        // Changes kept while the server could not be reached go out now.
+        void counters.flush(page);
         // Once up, the update screen stays for the rest of the run.
         if (!(env.protocol.settings.version >= serverVersion(body))) page.needUpdate = true;
       } else if (status !== NO_REPLY) {
