@@ -52,6 +52,9 @@ afterAll(async () => {
 });
 
 /** Posts `a=gi` from the page as the game does, with an Idempotency-Key; answers the status and body read, or the error. */
+/** A change key as the app writes it: a device id of 32 hex digits and the change's number. */
+const key = (device: number, seq: number) => `${String(device).repeat(32)}.${seq}`;
+
 const postFromPage = (page: import('playwright-core').Page, key: string) =>
   page.evaluate(
     async ({ url, key }) => {
@@ -90,8 +93,8 @@ describe('pages of other origins', () => {
     const page = await context.newPage();
     await page.goto(allowedPage.url + '/');
     const before = preflights.length;
-    expect(await postFromPage(page, 'device-1:1')).toBe('200 1.4');
-    expect(await postFromPage(page, 'device-1:2')).toBe('200 1.4');
+    expect(await postFromPage(page, key(1, 1))).toBe('200 1.4');
+    expect(await postFromPage(page, key(1, 2))).toBe('200 1.4');
     expect(preflights.slice(before)).toEqual(['/api/']);
     await context.close();
   });
@@ -99,7 +102,7 @@ describe('pages of other origins', () => {
   it('lets the Android app’s page at https://localhost read the replies', async () => {
     const context = await phoneContext(browser());
     const page = await servedPage(context, 'https://localhost');
-    expect(await postFromPage(page, 'device-2:1')).toBe('200 1.4');
+    expect(await postFromPage(page, key(2, 1))).toBe('200 1.4');
     await context.close();
   });
 
@@ -108,12 +111,12 @@ describe('pages of other origins', () => {
     const page = await plain.newPage();
     await page.goto(otherPage.url + '/');
     const before = preflights.length;
-    expect(await postFromPage(page, 'device-3:1')).toBe('TypeError');
+    expect(await postFromPage(page, key(3, 1))).toBe('TypeError');
     // Its preflight reached the server, and the server allowed nothing.
     expect(preflights.slice(before)).toEqual(['/api/']);
     await plain.close();
     const routed = await phoneContext(browser());
-    expect(await postFromPage(await servedPage(routed, 'https://localhost:8443'), 'device-3:2')).toBe('TypeError');
+    expect(await postFromPage(await servedPage(routed, 'https://localhost:8443'), key(3, 2))).toBe('TypeError');
     await routed.close();
   });
 });
