@@ -1,5 +1,5 @@
 // The game on a phone: Lighthouse's mobile scores for the host page; with a
-// phone's CPU (4x slower) and a slow 4G link (150 ms, 1.6 Mbps down), the time
+// phone's CPU (4x slower, or BENCH_CPU) and a slow 4G link (150 ms, 1.6 Mbps down), the time
 // from navigation to a usable map, first with nothing cached and then again;
 // at 4x the share of a 60 Hz frame that one render plus one tick take, and the
 // frames per second held over 5 s of busy play; and the renderer's memory with
@@ -16,7 +16,8 @@ import { buildServer } from '../../server/app.ts';
 import { PHONE, chromePath, BROWSER_ARGS } from '../../tests/e2e/browser.ts';
 
 const FRAME_MS = 1000 / 60;
-const CPU_SLOWDOWN = 4;
+// BENCH_CPU sets the phone's slowdown (4 unless told, 3 for a faster phone).
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU) || 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -143,7 +144,8 @@ try {
 
   const server = await chromium.launchServer({ executablePath: chromePath(), headless: true, args: BROWSER_ARGS });
   const browser = await chromium.connect(server.wsEndpoint());
-  const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+  // BENCH_DPR sets the screen's pixel ratio (2 unless told, 3 for the sharpest phones).
+  const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: Number(process.env.BENCH_DPR) || 2 };
   try {
     // Cold: a phone that never saw the game. Warm: the same phone starting it again.
     const context = await browser.newContext(phoneOptions);
@@ -175,7 +177,7 @@ try {
     figures.map_memory_renderers_mb = renderers.map((mb) => Math.round(mb)).join(' + ');
     await memContext.close();
 
-    // The puzzle view at 4x: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
+    // The puzzle view at the phone's slowdown: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
     const viewContext = await browser.newContext(phoneOptions);
     const view = await phone(viewContext);
     await view.page.addInitScript('window.__name = (f) => f');
@@ -212,7 +214,7 @@ try {
       }
       return (median(frames) / frameMs) * 100;
     }, FRAME_MS);
-    figures.frame_share_percent_4x = share.toFixed(2);
+    figures[`frame_share_percent_${CPU_SLOWDOWN}x`] = share.toFixed(2);
 
     const fps = await view.page.evaluate(async () => {
       const { game, loop } = (window as any).brindlemoor;
@@ -244,7 +246,7 @@ try {
       clearInterval(swaps);
       return frames / ((performance.now() - t0) / 1000);
     });
-    figures.fps_4x = fps.toFixed(1);
+    figures[`fps_${CPU_SLOWDOWN}x`] = fps.toFixed(1);
     await viewContext.close();
   } finally {
     await browser.close();
