@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
-import { BLOCKS, render, type SpriteSheet } from './draw.ts';
+import { BLOCKS, MAX_BACKING_PIXELS, backingSize, render, setUpSurface, type SpriteSheet } from './draw.ts';
 import { TaGame } from './game.ts';
 import { ANIM_CLEAR_BLINK, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
 
@@ -89,5 +89,59 @@ describe('one frame of the view', () => {
     ]);
     // The sliding block still stands off its cell.
     expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
+  });
+});
+
+describe('the backing store follows the screen', () => {
+  /** A canvas shown at a CSS size, recording every size set and the transform of its context. */
+  function shownCanvas(clientWidth: number, clientHeight: number) {
+    const sets: string[] = [];
+    let transform: number[] = [];
+    const ctx = { setTransform: (...m: number[]) => (transform = m), imageSmoothingEnabled: false, imageSmoothingQuality: 'low' };
+    let width = 300;
+    let height = 150;
+    const canvas = {
+      clientWidth,
+      clientHeight,
+      get width() { return width; },
+      set width(v: number) { sets.push('width'); width = v; },
+      get height() { return height; },
+      set height(v: number) { sets.push('height'); height = v; },
+      getContext: () => ctx,
+    };
+    return { canvas: canvas as unknown as HTMLCanvasElement, sets, ctx, transform: () => transform };
+  }
+
+  it.each([
+    ['a 3× phone', 309, 618, 3, [927, 1854]],
+    ['a 2× phone', 224, 448, 2, [448, 896]],
+    ['a desktop at 1×', 353, 706, 1, [353, 706]],
+    ['a fractional ratio', 237, 474, 2.625, [622, 1244]],
+  ])('%s: %i × %i CSS px at %f gives %o pixels, the field scaled onto them', (_name, w, h, ratio, store) => {
+    const { canvas, ctx, transform } = shownCanvas(w, h);
+    setUpSurface(canvas, ratio);
+    expect([canvas.width, canvas.height]).toEqual(store);
+    expect(transform()).toEqual([store[0]! / 80, 0, 0, store[1]! / 160, 0, 0]);
+    expect([ctx.imageSmoothingEnabled, ctx.imageSmoothingQuality]).toEqual([true, 'high']);
+  });
+
+  it('is capped for a huge field, keeping its shape within a pixel', () => {
+    const { width, height } = backingSize(1400, 2800, 2);
+    expect(width * height).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
+    expect(width * height).toBeGreaterThan(MAX_BACKING_PIXELS * 0.99);
+    expect(Math.abs(height - 2 * width)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps its pixels when the size has not changed, and takes SCALE per unit while the view has no size', () => {
+    const same = shownCanvas(150, 75);
+    same.canvas.width = 300;
+    same.canvas.height = 150;
+    same.sets.length = 0;
+    setUpSurface(same.canvas, 2);
+    expect(same.sets).toEqual([]);
+    const hidden = shownCanvas(0, 0);
+    setUpSurface(hidden.canvas, 3);
+    expect([hidden.canvas.width, hidden.canvas.height]).toEqual([240, 480]);
+    expect(hidden.transform()).toEqual([3, 0, 0, 3, 0, 0]);
   });
 });

@@ -61,21 +61,59 @@ export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageEle
   });
 }
 
-/** Sets the canvas up for drawing in units: 240 × 480 pixels, scaled by SCALE, smoothed at high quality. */
-export function setUpSurface(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  canvas.width = 16 * GAME_WIDTH * SCALE;
-  canvas.height = 16 * GAME_HEIGHT * SCALE;
+/** The drawing field in units: five cells of 16 across, ten rows of 16 up. */
+export const FIELD_WIDTH = 16 * GAME_WIDTH;
+export const FIELD_HEIGHT = 16 * GAME_HEIGHT;
+/**
+ * Most pixels the canvas's backing store may hold: 2048 × 2048, 16 MB of colour. Beyond it a
+ * phone's browser may refuse the canvas or evict it, and the 128-pixel frames of the sheets have
+ * no more detail to show: a field that large is only reached by desktop screens at a high zoom.
+ */
+export const MAX_BACKING_PIXELS = 2048 * 2048;
+
+/** The backing store for a canvas shown at `cssWidth` × `cssHeight` on a screen of pixel `ratio`, within the cap. */
+export function backingSize(cssWidth: number, cssHeight: number, ratio: number): { width: number; height: number } {
+  let width = Math.round(cssWidth * ratio);
+  let height = Math.round(cssHeight * ratio);
+  if (width * height > MAX_BACKING_PIXELS) {
+    const shrink = Math.sqrt(MAX_BACKING_PIXELS / (width * height));
+    width = Math.floor(width * shrink);
+    height = Math.floor(height * shrink);
+  }
+  return { width: Math.max(1, width), height: Math.max(1, height) };
+}
+
+/**
+ * Sets the canvas up for drawing in units: a backing store of its size on screen times the pixel
+ * ratio (SCALE pixels per unit while it has no size on screen), the drawing scaled so the field is
+ * 80 × 160 units whatever the store, smoothed at high quality.
+ */
+export function setUpSurface(canvas: HTMLCanvasElement, ratio = 1): CanvasRenderingContext2D {
+  const shown = canvas.clientWidth > 0 && canvas.clientHeight > 0;
+  const { width, height } = shown
+    ? backingSize(canvas.clientWidth, canvas.clientHeight, ratio)
+    : { width: FIELD_WIDTH * SCALE, height: FIELD_HEIGHT * SCALE };
+  // A new size clears the store, so it is only set when it changes.
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
   const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(SCALE, 0, 0, SCALE, 0, 0);
+  ctx.setTransform(width / FIELD_WIDTH, 0, 0, height / FIELD_HEIGHT, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   return ctx;
 }
 
+/** Calls `refit` whenever the canvas changes its size on screen, the screen turns, or the pixel ratio changes. */
+export function watchSurface(canvas: HTMLCanvasElement, refit: () => void): void {
+  new ResizeObserver(refit).observe(canvas);
+  window.addEventListener('resize', refit);
+  window.addEventListener('orientationchange', refit);
+}
+
 /** One frame of the view: a cleared, transparent field, then every game of the list. */
 export function render(ctx: CanvasRenderingContext2D, games: readonly DrawnGame[]): void {
   ctx.fillStyle = 'rgba(0, 0, 0, 0)';
-  ctx.clearRect(0, 0, 16 * GAME_WIDTH, 16 * GAME_HEIGHT);
+  ctx.clearRect(0, 0, FIELD_WIDTH, FIELD_HEIGHT);
   for (let i = 0; i < games.length; i++) renderGame(ctx, games[i]!);
 }
 
