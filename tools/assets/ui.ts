@@ -356,9 +356,11 @@ function bubbleCover(g: Ctx, cover: number, w: number, h: number): void {
   }
 }
 
+// The logo keeps to the picture's safe zone, the middle two thirds across and the middle quarter up,
+// which a screen of any shape shows when the picture covers it: a phone on its side sees only that band.
 function logo(g: Ctx, cx: number, cy: number, s: number): void {
-  star(g, cx, cy - 70 * s, 36 * s);
-  text(g, 'Brindlemoor', cx, cy, 58 * s, { fill: '#ffd23a', maxWidth: 330 * s });
+  star(g, cx, cy - 52 * s, 26 * s);
+  text(g, 'Brindlemoor', cx, cy, 46 * s, { fill: '#ffd23a', maxWidth: 230 * s });
 }
 
 const animMakers: Record<string, Maker> = {
