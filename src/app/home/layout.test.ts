@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOARD_ASPECT, FIELD_ASPECT, FRAME_ART, MIN_TARGET, contains, gameLayout, overlaps, type Insets, type Rect } from './layout.ts';
+import { BOARD_ASPECT, FIELD_ASPECT, FRAME_ART, MIN_TARGET, bombPlace, contains, gameLayout, guideFloor, guideLayout, overlaps, type Insets, type Rect } from './layout.ts';
 
 const NOTCH_PORTRAIT: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
 const NOTCH_LANDSCAPE: Insets = { top: 0, right: 47, bottom: 21, left: 47 };
@@ -104,5 +104,44 @@ describe('rectangle tests', () => {
   ])('%o and %o overlap: %s', (a, b, expected) => {
     expect(overlaps(a, b)).toBe(expected);
     expect(overlaps(b, a)).toBe(expected);
+  });
+});
+
+describe("the guide on every shape", () => {
+  it.each(SHAPES)('$name: the guide and its bubble lie inside the screen, above the controls at the bottom', ({ width, height, insets }) => {
+    const floor = 70;
+    const g = guideLayout({ width, height, insets }, floor);
+    const i = insets ?? { top: 0, right: 0, bottom: 0, left: 0 };
+    const bubbleTop = height - g.bubble.bottom - g.bubble.maxHeight;
+    expect(bubbleTop).toBeGreaterThanOrEqual(i.top);
+    expect(g.bubble.minHeight).toBeLessThanOrEqual(g.bubble.maxHeight);
+    // Room for a few lines of text at the least.
+    expect(g.bubble.maxHeight).toBeGreaterThan(150);
+    expect(g.bubble.left).toBeGreaterThanOrEqual(i.left);
+    expect(g.bubble.left + g.bubble.width).toBeLessThanOrEqual(width - i.right);
+    expect(contains({ left: i.left, top: i.top, width: width - i.left - i.right, height: height - i.top - i.bottom - floor }, g.pose)).toBe(true);
+    expect(g.pose.width / g.pose.height).toBeCloseTo(0.75, 9);
+    expect(g.fontSize).toBeGreaterThanOrEqual(14);
+  });
+});
+
+describe('what the guide says of the bomb button, and the room it leaves it', () => {
+  it.each([
+    [390, 844, 'stacked', 'below the grid'],
+    [768, 1024, 'beside', 'beside the foot of the grid'],
+    [844, 390, 'side', 'at the bottom right, beside the grid'],
+  ])('%i × %i: %s, "%s"', (width, height, arrangement, place) => {
+    const viewport = { width, height };
+    const l = gameLayout(viewport);
+    expect(l.arrangement).toBe(arrangement);
+    expect(bombPlace(l.arrangement)).toBe(place);
+    const floor = guideFloor(l, viewport);
+    if (arrangement === 'stacked') {
+      // The guide stands on the bomb button's top edge, so it never covers it.
+      expect(guideLayout(viewport, floor).pose.top + guideLayout(viewport, floor).pose.height).toBeLessThanOrEqual(l.bomb.top);
+    } else {
+      expect(floor).toBe(0);
+      expect(overlaps(guideLayout(viewport, floor).pose, l.bomb)).toBe(false);
+    }
   });
 });

@@ -220,3 +220,66 @@ export function contains(outer: Rect, inner: Rect, slack = 0.01): boolean {
     inner.top + inner.height <= outer.top + outer.height + slack
   );
 }
+
+/** The guide's picture (300 × 400) and its speech bubble, placed over a screen. */
+export interface GuideLayout {
+  pose: Rect;
+  /** The bubble grows upwards from its bottom edge with its text, to `maxHeight` at most. */
+  bubble: { left: number; width: number; bottom: number; minHeight: number; maxHeight: number };
+  /** The text's size in CSS px, smaller where the bubble has little room. */
+  fontSize: number;
+}
+
+const POSE_ASPECT = 300 / 400;
+
+/**
+ * Places the guide and its bubble inside the safe area, above `floor` CSS px at the bottom that
+ * stay free for the controls there (the map's counters, the bomb button). Upright the bubble
+ * stands over the guide's head; on its side the screen is too low for that, and the bubble goes
+ * beside the guide.
+ */
+export function guideLayout(viewport: Viewport, floor = 0): GuideLayout {
+  const { width, height } = viewport;
+  const i = viewport.insets ?? NO_INSETS;
+  const base = i.bottom + floor + 4;
+  const top = i.top + MARGIN;
+  const left = i.left + Math.max(6, 0.02 * width);
+  const right = width - i.right - MARGIN;
+  const room = height - base - top;
+  if (width > height) {
+    const poseHeight = Math.max(0, Math.min(0.8 * room, 400));
+    const pose = { left, top: height - base - poseHeight, width: poseHeight * POSE_ASPECT, height: poseHeight };
+    const bubbleLeft = pose.left + pose.width * 0.85;
+    const bubbleWidth = Math.max(0, Math.min(420, right - bubbleLeft));
+    const maxHeight = Math.max(0, room);
+    return {
+      pose,
+      bubble: { left: bubbleLeft, width: bubbleWidth, bottom: base + poseHeight * 0.35, minHeight: Math.min(236, maxHeight - poseHeight * 0.35), maxHeight: maxHeight - poseHeight * 0.35 },
+      fontSize: Math.max(14, Math.min(22, bubbleWidth * 0.055, room / 14)),
+    };
+  }
+  const poseWidth = Math.max(0, Math.min(0.45 * width, 220, 0.3 * room * POSE_ASPECT));
+  const pose = { left, top: height - base - poseWidth / POSE_ASPECT, width: poseWidth, height: poseWidth / POSE_ASPECT };
+  const bubbleWidth = Math.min(0.9 * (width - i.left - i.right), 420);
+  // The bubble's tail reaches down to the guide's head.
+  const bottom = base + pose.height * 0.87;
+  const maxHeight = Math.max(0, height - bottom - top);
+  return {
+    pose,
+    bubble: { left: i.left + (width - i.left - i.right - bubbleWidth) / 2, width: bubbleWidth, bottom, minHeight: Math.min(0.5 * width, 236, maxHeight), maxHeight },
+    fontSize: Math.max(14, Math.min(22, 0.049 * width, maxHeight / 12)),
+  };
+}
+
+/** Where the bomb button is in an arrangement, as the guide says it; "below the grid" on an upright phone. */
+export function bombPlace(arrangement: Arrangement): string {
+  if (arrangement === 'beside') return 'beside the foot of the grid';
+  if (arrangement === 'side') return 'at the bottom right, beside the grid';
+  return 'below the grid';
+}
+
+/** CSS px at the bottom of the game screen that the guide leaves free for the bomb button, above the safe area. */
+export function guideFloor(layout: GameLayout, viewport: Viewport): number {
+  if (layout.arrangement !== 'stacked') return 0;
+  return Math.max(0, viewport.height - (viewport.insets?.bottom ?? 0) - layout.bomb.top);
+}
