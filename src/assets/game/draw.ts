@@ -100,7 +100,57 @@ export function setUpSurface(canvas: HTMLCanvasElement, ratio = 1): CanvasRender
   ctx.setTransform(width / FIELD_WIDTH, 0, 0, height / FIELD_HEIGHT, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  readyFramesFor(width / FIELD_WIDTH, height / FIELD_HEIGHT, (w, h) => {
+    const c = canvas.ownerDocument.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    return c;
+  });
   return ctx;
+}
+
+/** Frames that many cells show at once (a block at rest, the danger blink): kept ready at the cell's size. */
+const READY_FRAMES = [0, 30, 31, 32];
+
+/**
+ * Frames of the sheets scaled once to the size a cell has in the store. Drawing a scaled 128-pixel
+ * frame into every cell costs a sharp screen several times the frame budget; a frame at its own size
+ * is copied onto whole pixels instead. Only the frames in READY_FRAMES are kept (27 at most, 5 MB for
+ * a 3× phone): the others show on a few cells at a time and are drawn from the sheet.
+ */
+export const READY = {
+  /** Device pixels per unit, across and up; 0 while the surface has not been set up. */
+  sx: 0,
+  sy: 0,
+  width: 0,
+  height: 0,
+  frames: new Map<number, CanvasImageSource>(),
+  makeCanvas: null as ((width: number, height: number) => HTMLCanvasElement) | null,
+};
+
+/** Sets the ready frames up for a surface of sx × sy pixels per unit, dropping those of another size. */
+export function readyFramesFor(sx: number, sy: number, makeCanvas: (width: number, height: number) => HTMLCanvasElement): void {
+  const width = Math.round(CELL_W * sx);
+  const height = Math.round(CELL_H * sy);
+  if (width !== READY.width || height !== READY.height) READY.frames.clear();
+  Object.assign(READY, { sx, sy, width, height, makeCanvas });
+}
+
+/** The frame at the cell's size, made the first time it is needed; null for a frame that is not kept. */
+function readyFrame(kind: number, frame: number, sheet: SpriteSheet): CanvasImageSource | null {
+  if (READY.makeCanvas === null || READY.width <= 0 || !READY_FRAMES.includes(frame)) return null;
+  const key = kind * 64 + frame;
+  let ready = READY.frames.get(key);
+  if (ready === undefined) {
+    const canvas = READY.makeCanvas(READY.width, READY.height);
+    const g = canvas.getContext('2d')!;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(sheet.image, FRAME_SIZE * frame, 0, FRAME_SIZE, FRAME_SIZE, 0, 0, READY.width, READY.height);
+    READY.frames.set(key, canvas);
+    ready = canvas;
+  }
+  return ready;
 }
 
 /** Calls `refit` whenever the canvas changes its size on screen, the screen turns, or the pixel ratio changes. */
@@ -144,14 +194,24 @@ export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, ga
   const anim = block.animation_state;
   const frame = blockFrame(anim, block.animation_counter, kind, danger, game.totalTicks);
   if (frame === NO_FRAME) return;
+  const x = cellLeft(block.x, anim, block.animation_counter);
+  const y = cellTop(block.y, game.height, anim, block.animation_counter);
+  const ready = readyFrame(kind, frame, sheet);
+  if (ready !== null) {
+    // Onto whole device pixels, unscaled: a copy, not a resampling.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(ready, Math.round(x * READY.sx), Math.round(y * READY.sy));
+    ctx.setTransform(READY.sx, 0, 0, READY.sy, 0, 0);
+    return;
+  }
   ctx.drawImage(
     sheet.image,
     FRAME_SIZE * frame,
     0,
     FRAME_SIZE,
     FRAME_SIZE,
-    cellLeft(block.x, anim, block.animation_counter),
-    cellTop(block.y, game.height, anim, block.animation_counter),
+    x,
+    y,
     CELL_W,
     CELL_H,
   );
