@@ -247,6 +247,11 @@ try {
       return frames / ((performance.now() - t0) / 1000);
     });
     figures[`fps_${CPU_SLOWDOWN}x`] = fps.toFixed(1);
+    // Memory with the puzzle view drawn full page (its canvas larger than in a level), after a collection.
+    const viewCdp = await viewContext.newCDPSession(view.page);
+    await viewCdp.send('HeapProfiler.collectGarbage');
+    await view.page.waitForTimeout(500);
+    figures.view_memory_mb = Math.round(rendererMemoryMb(server.process().pid!).reduce((a, b) => a + b, 0));
     await viewContext.close();
   } finally {
     await browser.close();
