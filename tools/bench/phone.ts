@@ -14,6 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app.ts';
 import { PHONE, chromePath, BROWSER_ARGS } from '../../tests/e2e/browser.ts';
+import { gameLayout } from '../../src/app/home/layout.ts';
 
 const FRAME_MS = 1000 / 60;
 // BENCH_CPU sets the phone's slowdown (4 unless told, 3 for a faster phone).
@@ -184,7 +185,9 @@ try {
     await view.page.goto(new URL('assets/game/index.html?seed=11', base).href, { waitUntil: 'load' });
     await view.page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
     await view.slow(false);
-    const share = await view.page.evaluate((frameMs) => {
+    // One render of a full grid plus one tick, as a share of a 60 Hz frame, at the view's present size.
+    const frameShare = () =>
+      view.page.evaluate((frameMs) => {
       const { game, loop, draw } = (window as any).brindlemoor;
       loop.stop();
       const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
@@ -214,7 +217,14 @@ try {
       }
       return (median(frames) / frameMs) * 100;
     }, FRAME_MS);
+    const share = await frameShare();
     figures[`frame_share_percent_${CPU_SLOWDOWN}x`] = share.toFixed(2);
+    // The same with the view the size it has in a level on this phone (its field), where its canvas is smaller.
+    const { field } = gameLayout({ width: PHONE.width, height: PHONE.height });
+    await view.page.setViewportSize({ width: field.width, height: field.height });
+    await view.page.waitForFunction((w) => (document.getElementById('game-canvas') as HTMLCanvasElement).clientWidth === w, field.width);
+    figures[`frame_share_percent_${CPU_SLOWDOWN}x_level_size`] = (await frameShare()).toFixed(2);
+    await view.page.setViewportSize(PHONE);
 
     const fps = await view.page.evaluate(async () => {
       const { game, loop } = (window as any).brindlemoor;
