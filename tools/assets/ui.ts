@@ -364,13 +364,18 @@ function logo(g: Ctx, cx: number, cy: number, s: number): void {
 }
 
 const animMakers: Record<string, Maker> = {
+  // The transitions cover the screen: drawn at twice their 360 × 640 design so that a sharp phone sees them crisp.
   'UI/first_transition.gif': anim({
-    w: 360, h: 640, frames: 12, delay: 60, loop: false, hold: 1000,
-    draw: (g, _i, t) => bubbleCover(g, t < 1 ? ease(t) * 0.98 : 1, 360, 640),
+    w: 720, h: 1280, frames: 12, delay: 60, loop: false, hold: 1000,
+    draw: (g, _i, t) => {
+      g.scale(2, 2);
+      bubbleCover(g, t < 1 ? ease(t) * 0.98 : 1, 360, 640);
+    },
   }),
   'UI/second_transition.gif': anim({
-    w: 360, h: 640, frames: 12, delay: 60, loop: false, hold: 100,
+    w: 720, h: 1280, frames: 12, delay: 60, loop: false, hold: 100,
     draw: (g, i, t) => {
+      g.scale(2, 2);
       if (i === 0) return bubbleCover(g, 1, 360, 640);
       // the cover opens as a growing hole in the middle
       g.fillStyle = '#2a1f4a';
