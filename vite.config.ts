@@ -37,7 +37,8 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // The web app plays upright and on its side; the phone apps stay upright (their projects lock it).
+        orientation: 'any',
         theme_color: '#000000',
         background_color: '#000000',
         icons: [

@@ -134,10 +134,25 @@ export class DevPurchaseStore implements PurchaseStore {
         b.dataset.choice = choice;
         b.addEventListener('click', (e) => {
           e.stopPropagation();
+          if (choice === 'decline') return declined();
           shade.remove();
           resolve(choice);
         });
         row.append(b);
+      };
+      // A refused card is told in the sheet, as a store does it, until the player has read it.
+      const declined = () => {
+        row.replaceChildren();
+        line('Payment declined: your card was refused. No money was taken.', 'font-size:16px;color:#c5221f;margin:0 0 14px').dataset.field = 'declined';
+        box.append(row);
+        const ok = element(doc, 'button', 'OK', 'flex:1;height:46px;border-radius:23px;font-size:16px;border:0;background:#1a73e8;color:#fff');
+        ok.dataset.choice = 'ok';
+        ok.addEventListener('click', (e) => {
+          e.stopPropagation();
+          shade.remove();
+          resolve('decline');
+        });
+        row.append(ok);
       };
       button('Cancel', 'cancel', 'border:1px solid #dadce0;background:#fff;color:#1a73e8');
       button('Decline', 'decline', 'border:1px solid #dadce0;background:#fff;color:#c5221f');

@@ -1,5 +1,5 @@
 // Playwright over Debian's Chromium (never a downloaded browser), as a phone.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,14 +36,17 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 };
 
-/** A phone-sized context with touch. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+/** What a test may change of the phone: its screen size and pixel ratio, or a mouse instead of touch. */
+export type Screen = Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'hasTouch' | 'isMobile'>;
+
+/** A phone-sized context with touch, or another screen. */
+export async function phoneContext(browser: Browser, screen: Screen = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, ...screen });
 }
 
 /** A page that records console errors and uncaught exceptions into `errors`. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
-  const context = await phoneContext(browser);
+export async function phonePage(browser: Browser, screen: Screen = {}): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+  const context = await phoneContext(browser, screen);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

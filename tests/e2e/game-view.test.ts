@@ -4,12 +4,13 @@
 // `window.brindlemoor` to read the grid and to lay out small fixtures.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { PHONE, launchBrowser, phonePage, shotsDir } from './browser.ts';
+import { launchBrowser, phonePage, shotsDir } from './browser.ts';
 import { GAME_FIRST_VALUES } from '../../src/shared/game-channel.ts';
 
 const SHOTS = shotsDir();
-const CANVAS_W = 240;
-const CANVAS_H = 480;
+// The view at 240 × 480 on a screen of pixel ratio 1 has cells of whole pixels (48 × 69), so that the same
+// picture at rest gives the same pixels in every cell; the sharper screens have a test of their own.
+const VIEW = { width: 240, height: 480 };
 
 let browser: Browser;
 let page: Page;
@@ -24,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  ({ page, errors, context } = await phonePage(browser));
+  ({ page, errors, context } = await phonePage(browser, { viewport: VIEW, deviceScaleFactor: 1 }));
   cdp = await context.newCDPSession(page);
   await page.goto(new URL('assets/game/index.html?seed=7', inject('baseURL')).href, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
@@ -86,7 +87,7 @@ async function settle(view: Page | Frame = page): Promise<void> {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-const WHOLE_PAGE: Box = { x: 0, y: 0, ...PHONE };
+const WHOLE_PAGE: Box = { x: 0, y: 0, ...VIEW };
 
 /** Centre of a touch cell in CSS pixels of the page, for a view that covers `view` of it. */
 function touchPoint(column: number, row: number, view: Box = WHOLE_PAGE): { x: number; y: number } {
@@ -115,38 +116,45 @@ async function swipe(column: number, row: number, dx: number, dy: number, steps 
  * checksum of the cell's inner pixels (the same picture at rest gives the same checksum).
  */
 const cellPictures = (): Promise<(number | null)[][]> =>
-  page.evaluate(
-    ({ w, h }) => {
-      const c = document.getElementById('game-canvas') as HTMLCanvasElement;
-      const data = c.getContext('2d')!.getImageData(0, 0, w, h).data;
-      const out: (number | null)[][] = [];
-      for (let col = 0; col < 5; col++) {
-        const column: (number | null)[] = [];
-        for (let row = 0; row < 7; row++) {
-          const left = 48 * col + 1;
-          const top = Math.max(0, 411 - 69 * row + 1);
-          let sum = 0;
-          let alpha = 0;
-          for (let y = top; y < 480 - 69 * row - 1; y++) {
-            for (let x = left; x < left + 46; x++) {
-              const i = (y * w + x) * 4;
-              alpha += data[i + 3]!;
-              sum = (sum * 31 + data[i]! * 7 + data[i + 1]! * 3 + data[i + 2]!) % 1_000_000_007;
-            }
+  page.evaluate(() => {
+    const c = document.getElementById('game-canvas') as HTMLCanvasElement;
+    const { width: w, height: h } = c;
+    const data = c.getContext('2d')!.getImageData(0, 0, w, h).data;
+    // A cell is a fifth of the store wide and 23 of its 160 units high, rows counted from the bottom.
+    const cellW = w / 5;
+    const rowH = (h * 23) / 160;
+    const out: (number | null)[][] = [];
+    for (let col = 0; col < 5; col++) {
+      const column: (number | null)[] = [];
+      for (let row = 0; row < 7; row++) {
+        const left = Math.ceil(col * cellW) + 1;
+        const right = Math.floor((col + 1) * cellW) - 1;
+        const bottom = Math.floor(h - row * rowH) - 1;
+        const top = Math.max(0, Math.ceil(h - (row + 1) * rowH) + 1);
+        let sum = 0;
+        let alpha = 0;
+        for (let y = top; y < bottom; y++) {
+          for (let x = left; x < right; x++) {
+            const i = (y * w + x) * 4;
+            alpha += data[i + 3]!;
+            sum = (sum * 31 + data[i]! * 7 + data[i + 1]! * 3 + data[i + 2]!) % 1_000_000_007;
           }
-          column.push(alpha === 0 ? null : sum);
         }
-        out.push(column);
+        column.push(alpha === 0 ? null : sum);
       }
-      return out;
-    },
-    { w: CANVAS_W, h: CANVAS_H },
-  );
+      out.push(column);
+    }
+    return out;
+  });
 
+/** A checksum of every pixel of the canvas's store. */
 const canvasBytes = () =>
   page.evaluate(() => {
     const c = document.getElementById('game-canvas') as HTMLCanvasElement;
-    return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join(',');
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+    return sum;
   });
 
 /** Three rows that hold no line of three: kind 1 + (column + 2 × row) mod 3. */
@@ -221,7 +229,7 @@ describe('a drag on the canvas swaps the block under the finger with its neighbo
     await lay([[1, 2, 3, 1, 2]]);
     await startLevel(level(-1));
     await settle();
-    await swipe(3, 0, -30, 0, 1);
+    await swipe(3, 0, -14, 0, 1);
     await settle();
     expect((await grid()).map((col) => col[0])).toEqual([1, 2, 1, 3, 2]);
     expect(await attr('swap')).toBe('yes');
@@ -388,6 +396,30 @@ describe('the end of the game', () => {
     expect(await canvasBytes()).toBe(frozen);
     expect(await page.evaluate(() => (window as any).brindlemoor.game.totalTicks)).toBe(ticks);
     expect((await cellPictures())[0]!.every((p) => p !== null)).toBe(true);
+  });
+});
+
+describe('the canvas is as sharp as the screen', () => {
+  it('takes a store of its size on screen times the pixel ratio, and a new one drawn at once when the view is resized', async () => {
+    await context.close();
+    ({ page, errors, context } = await phonePage(browser, { viewport: { width: 309, height: 618 }, deviceScaleFactor: 3 }));
+    await page.goto(new URL('assets/game/index.html?seed=7', inject('baseURL')).href, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
+    const store = () =>
+      page.evaluate(() => {
+        const c = document.getElementById('game-canvas') as HTMLCanvasElement;
+        return [c.width, c.height];
+      });
+    expect(await store()).toEqual([927, 1854]);
+    await lay(noMatchRows(2));
+    const laid = async () => (await cellPictures()).map((column) => column.map((p) => p !== null));
+    const twoRows = Array.from({ length: 5 }, () => [true, true, false, false, false, false, false]);
+    await expect.poll(laid).toEqual(twoRows);
+    // With the loop stopped only the resize itself can draw the grid into the new store.
+    await page.evaluate(() => (window as any).brindlemoor.loop.stop());
+    await page.setViewportSize({ width: 200, height: 400 });
+    await expect.poll(store).toEqual([600, 1200]);
+    expect(await laid()).toEqual(twoRows);
   });
 });
 

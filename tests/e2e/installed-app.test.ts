@@ -41,7 +41,7 @@ describe('the game as an installed app', () => {
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     expect(installabilityErrors).toEqual([]);
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
-    expect(manifest).toMatchObject({ name: 'Brindlemoor', short_name: 'Brindlemoor', display: 'standalone', orientation: 'portrait', start_url: './' });
+    expect(manifest).toMatchObject({ name: 'Brindlemoor', short_name: 'Brindlemoor', display: 'standalone', orientation: 'any', start_url: './' });
     // Only the host page names the manifest; the views inside its frames are not apps of their own.
     const views = await page.evaluate(() =>
       Promise.all(['assets/game/index.html', 'assets/karta/index.html'].map(async (path) => (await fetch(path)).text())),

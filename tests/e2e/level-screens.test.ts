@@ -160,9 +160,10 @@ describe('a desert level on a phone', () => {
     await blast.waitFor({ timeout: 2000 });
     await page.screenshot({ path: `${SHOTS}/bomb.png` });
     const at = (await blast.boundingBox())!;
-    // The explosion's corner sits 25 px left of and 125 px below the touch, in the view's coordinates.
-    expect(Math.round(at.x)).toBe(Math.round(grid.width / 2 - 25));
-    expect(Math.round(at.y)).toBe(Math.round(grid.height - 40 + 125));
+    // The explosion centres on the touch, 200 px wide for every 240 px of the grid's width.
+    expect(Math.round(at.x + at.width / 2)).toBe(Math.round(grid.x + grid.width / 2));
+    expect(Math.round(at.y + at.height / 2)).toBe(Math.round(grid.y + grid.height - 40));
+    expect(at.width).toBeCloseTo((grid.width * 200) / 240, 0);
     expect(await button.locator('[data-field="bombs"]').textContent()).toBe('1');
     await frame.waitForFunction(() => document.getElementById('game')!.getAttribute('bomb') === 'no');
     await blast.waitFor({ state: 'detached', timeout: 2000 });

@@ -1,6 +1,7 @@
 // The economy in a real browser against the local server: lives bought with
 // gold, gold packs through the dev store, a purchase interrupted by a reload,
 // and ads. At each step the server's counters (gu) must equal the device's.
+import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, shotsDir, mapReady, realErrors } from './browser.ts';
@@ -180,6 +181,21 @@ describe('gold packs through the dev store', () => {
     const rec = await expectInStep(page);
     expect(rec.gold).toBe(20);
     expect(verifies).toBe(0);
+    await context.close();
+  });
+
+  it('declined in the store sheet: the sheet says so until the player has read it, and no gold is added', async () => {
+    const { page, context } = await phonePage(browser());
+    await player(page, { lives: 3, gold: 20, bombs: 0 });
+    const shop = await goldTab(page);
+    await shop.locator('[data-pack="1"]').tap();
+    const sheet = page.locator('[data-screen="devStore"]');
+    await sheet.locator('[data-choice="decline"]').tap();
+    await expect(sheet.locator('[data-field="declined"]').textContent()).resolves.toContain('declined');
+    await page.screenshot({ path: join(shotsDir('issue-20'), 'store-declined.png') });
+    await sheet.locator('[data-choice="ok"]').tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect((await expectInStep(page)).gold).toBe(20);
     await context.close();
   });
 

@@ -381,19 +381,26 @@ function bubbleCover(g: Ctx, cover: number, w: number, h: number): void {
   }
 }
 
+// The logo keeps to the picture's safe zone, the middle two thirds across and the middle quarter up,
+// which a screen of any shape shows when the picture covers it: a phone on its side sees only that band.
 function logo(g: Ctx, cx: number, cy: number, s: number): void {
-  star(g, cx, cy - 70 * s, 36 * s);
-  text(g, 'Brindlemoor', cx, cy, 58 * s, { fill: '#ffd23a', maxWidth: 330 * s });
+  star(g, cx, cy - 52 * s, 26 * s);
+  text(g, 'Brindlemoor', cx, cy, 46 * s, { fill: '#ffd23a', maxWidth: 230 * s });
 }
 
 const animMakers: Record<string, Maker> = {
+  // The transitions cover the screen: drawn at twice their 360 × 640 design so that a sharp phone sees them crisp.
   'UI/first_transition.gif': anim({
-    w: 360, h: 640, frames: 12, delay: 60, loop: false, hold: 1000,
-    draw: (g, _i, t) => bubbleCover(g, t < 1 ? ease(t) * 0.98 : 1, 360, 640),
+    w: 720, h: 1280, frames: 12, delay: 60, loop: false, hold: 1000,
+    draw: (g, _i, t) => {
+      g.scale(2, 2);
+      bubbleCover(g, t < 1 ? ease(t) * 0.98 : 1, 360, 640);
+    },
   }),
   'UI/second_transition.gif': anim({
-    w: 360, h: 640, frames: 12, delay: 60, loop: false, hold: 100,
+    w: 720, h: 1280, frames: 12, delay: 60, loop: false, hold: 100,
     draw: (g, i, t) => {
+      g.scale(2, 2);
       if (i === 0) return bubbleCover(g, 1, 360, 640);
       // the cover opens as a growing hole in the middle
       g.fillStyle = '#2a1f4a';

@@ -14,12 +14,14 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app.ts';
 import { PHONE, chromePath, BROWSER_ARGS, walkGuide } from '../../tests/e2e/browser.ts';
+import { gameLayout } from '../../src/app/home/layout.ts';
 import { FakeElement } from '../../src/shared/channel.ts';
 import { writeFeed } from '../../src/shared/map-channel.ts';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
+// BENCH_CPU sets the phone's slowdown (4 unless told, 3 for a faster phone).
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU) || 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -202,7 +204,8 @@ try {
   const server = await chromium.launchServer({ executablePath: chromePath(), headless: true, args: BROWSER_ARGS });
   const browser = await chromium.connect(server.wsEndpoint());
   const browserPid = server.process().pid!;
-  const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+  // BENCH_DPR sets the screen's pixel ratio (2 unless told, 3 for the sharpest phones).
+  const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: Number(process.env.BENCH_DPR) || 2 };
   try {
     // Cold: a phone that never saw the game. Warm: the same phone starting it again.
     const starts = await mediansOf(async () => {
@@ -353,14 +356,15 @@ try {
     figures.drag_fps_4x_scale_4 = drag4.fps.toFixed(1);
     figures.drag_longest_frame_ms_4x_scale_4 = Math.round(drag4.longest);
 
-    // The puzzle view at 4x: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
+    // The puzzle view at the phone's slowdown: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
     const viewContext = await browser.newContext(phoneOptions);
     const view = await phone(viewContext);
     await view.page.addInitScript('window.__name = (f) => f');
     await view.page.goto(new URL('assets/game/index.html?seed=11', base).href, { waitUntil: 'load' });
     await view.page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
     await view.slow(false);
-    const share = await medianOf(() =>
+    // One render of a full grid plus one tick, as a share of a 60 Hz frame, at the view's present size.
+    const frameShare = () =>
       view.page.evaluate((frameMs) => {
         const { game, loop, draw } = (window as any).brindlemoor;
         loop.stop();
@@ -390,9 +394,14 @@ try {
           frames.push((performance.now() - t0) / 20);
         }
         return (median(frames) / frameMs) * 100;
-      }, FRAME_MS),
-    );
-    figures.frame_share_percent_4x = share.toFixed(2);
+      }, FRAME_MS);
+    figures[`frame_share_percent_${CPU_SLOWDOWN}x`] = (await medianOf(frameShare)).toFixed(2);
+    // The same with the view the size it has in a level on this phone (its field), where its canvas is smaller.
+    const { field } = gameLayout({ width: PHONE.width, height: PHONE.height });
+    await view.page.setViewportSize({ width: field.width, height: field.height });
+    await view.page.waitForFunction((w) => (document.getElementById('game-canvas') as HTMLCanvasElement).clientWidth === w, field.width);
+    figures[`frame_share_percent_${CPU_SLOWDOWN}x_level_size`] = (await medianOf(frameShare)).toFixed(2);
+    await view.page.setViewportSize(PHONE);
 
     const fps = await medianOf(() =>
       view.page.evaluate(async () => {
@@ -426,7 +435,7 @@ try {
         return frames / ((performance.now() - t0) / 1000);
       }),
     );
-    figures.fps_4x = fps.toFixed(1);
+    figures[`fps_${CPU_SLOWDOWN}x`] = fps.toFixed(1);
     await viewContext.close();
   } finally {
     await browser.close();

@@ -71,7 +71,7 @@ export const main_tutorial: readonly TutorialStep[] = [
   // gold and bombs: 24-27
   say('wow', 'Gold! You found gold!'),
   say('confident', 'You win gold by completing orange levels. Spend it in the shop on lives and bombs.'),
-  say('think', 'The bomb button in the top left corner arms a bomb. At your next touch it blows up the blocks around it.'),
+  say('think', 'The bomb button below the grid arms a bomb. At your next touch it blows up the blocks around it.'),
   say('smile3', 'Bombs give no points, but they can save a game. Here is a free bomb to start with!', 'bomb.png'),
   END,
   // difficulty: 29-30

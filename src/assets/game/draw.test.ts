@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
-import { BLOCKS, render, type SpriteSheet } from './draw.ts';
+import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
 import { TaGame } from './game.ts';
-import { ANIM_CLEAR_BLINK, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
+import { ANIM_CLEAR_BLINK, ANIM_LAND, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
 
 /** A canvas that only writes down what was drawn: which kind, which frame, where. */
 function recordingCanvas(sheets: Map<unknown, number>) {
@@ -43,6 +43,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   BLOCKS.sprites.length = 0;
+  READY.makeCanvas = null;
+  READY.frames.clear();
 });
 
 describe('one frame of the view', () => {
@@ -89,5 +91,104 @@ describe('one frame of the view', () => {
     ]);
     // The sliding block still stands off its cell.
     expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
+  });
+});
+
+describe('the backing store follows the screen', () => {
+  /** A canvas shown at a CSS size, recording every size set and the transform of its context. */
+  function shownCanvas(clientWidth: number, clientHeight: number) {
+    const sets: string[] = [];
+    let transform: number[] = [];
+    const ctx = { setTransform: (...m: number[]) => (transform = m), imageSmoothingEnabled: false, imageSmoothingQuality: 'low' };
+    let width = 300;
+    let height = 150;
+    const canvas = {
+      clientWidth,
+      clientHeight,
+      get width() { return width; },
+      set width(v: number) { sets.push('width'); width = v; },
+      get height() { return height; },
+      set height(v: number) { sets.push('height'); height = v; },
+      getContext: () => ctx,
+    };
+    return { canvas: canvas as unknown as HTMLCanvasElement, sets, ctx, transform: () => transform };
+  }
+
+  it.each([
+    ['a 3× phone', 309, 618, 3, [927, 1854]],
+    ['a 2× phone', 224, 448, 2, [448, 896]],
+    ['a desktop at 1×', 353, 706, 1, [353, 706]],
+    ['a fractional ratio', 237, 474, 2.625, [622, 1244]],
+  ])('%s: %i × %i CSS px at %f gives %o pixels, the field scaled onto them', (_name, w, h, ratio, store) => {
+    const { canvas, ctx, transform } = shownCanvas(w, h);
+    setUpSurface(canvas, ratio);
+    expect([canvas.width, canvas.height]).toEqual(store);
+    expect(transform()).toEqual([store[0]! / 80, 0, 0, store[1]! / 160, 0, 0]);
+    expect([ctx.imageSmoothingEnabled, ctx.imageSmoothingQuality]).toEqual([true, 'high']);
+  });
+
+  it('is capped for a huge field, keeping its shape within a pixel', () => {
+    const { width, height } = backingSize(1400, 2800, 2);
+    expect(width * height).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
+    expect(width * height).toBeGreaterThan(MAX_BACKING_PIXELS * 0.99);
+    expect(Math.abs(height - 2 * width)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps its pixels when the size has not changed, and takes SCALE per unit while the view has no size', () => {
+    const same = shownCanvas(150, 75);
+    same.canvas.width = 300;
+    same.canvas.height = 150;
+    same.sets.length = 0;
+    setUpSurface(same.canvas, 2);
+    expect(same.sets).toEqual([]);
+    const hidden = shownCanvas(0, 0);
+    setUpSurface(hidden.canvas, 3);
+    expect([hidden.canvas.width, hidden.canvas.height]).toEqual([240, 480]);
+    expect(hidden.transform()).toEqual([3, 0, 0, 3, 0, 0]);
+  });
+});
+
+describe('frames kept ready at the size of a cell', () => {
+  /** A context that notes each picture drawn with the transform it was drawn under. */
+  function transformRecorder() {
+    let transform = [1, 0, 0, 1, 0, 0];
+    const drawn: { image: unknown; transform: number[]; at: number[] }[] = [];
+    const ctx = {
+      fillStyle: '',
+      clearRect: () => {},
+      setTransform: (...m: number[]) => (transform = m),
+      drawImage: (image: unknown, ...at: number[]) => drawn.push({ image, transform, at }),
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, drawn };
+  }
+
+  it('a block at rest is copied unscaled onto whole pixels; a landing block is drawn scaled from its sheet; a new cell size makes them again', () => {
+    sheetsLoadedExcept();
+    const made: { width: number; height: number; drawn: number[][] }[] = [];
+    const makeCanvas = (width: number, height: number) => {
+      const record = { width, height, drawn: [] as number[][] };
+      made.push(record);
+      return { ...record, getContext: () => ({ drawImage: (_i: unknown, ...a: number[]) => record.drawn.push(a) }) } as unknown as HTMLCanvasElement;
+    };
+    // A 3× phone's field of 309 × 618 CSS px: 927 × 1854 pixels, 11.5875 per unit.
+    const s = 927 / 80;
+    readyFramesFor(s, s, makeCanvas);
+    const game = gameWith({ 1: [BLUE, BLUE] });
+    game.blocks[1]![1]!.animation_state = ANIM_LAND;
+    game.blocks[1]![1]!.animation_counter = 13;
+    const { ctx, drawn } = transformRecorder();
+    ctx.setTransform(s, 0, 0, s, 0, 0);
+    render(ctx, [game]);
+    expect(made.map(({ width, height, drawn }) => [width, height, drawn])).toEqual([[185, 267, [[0, 0, 128, 128, 0, 0, 185, 267]]]]);
+    expect(drawn[0]!.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(drawn[0]!.at).toEqual([Math.round(16.1 * s), Math.round(137 * s)]);
+    // The landing frame (1) is not kept: drawn from the sheet in units, under the field's scale again.
+    expect(drawn[1]!.transform).toEqual([s, 0, 0, s, 0, 0]);
+    expect(drawn[1]!.at).toEqual([128, 0, 128, 128, 16.1, 114, 16, 23]);
+    render(ctx, [game]);
+    expect(made).toHaveLength(1);
+    readyFramesFor(2 * s, 2 * s, makeCanvas);
+    render(ctx, [game]);
+    expect(made.map(({ width, height }) => [width, height])).toEqual([[185, 267], [371, 533]]);
   });
 });

@@ -61,21 +61,109 @@ export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageEle
   });
 }
 
-/** Sets the canvas up for drawing in units: 240 × 480 pixels, scaled by SCALE, smoothed at high quality. */
-export function setUpSurface(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  canvas.width = 16 * GAME_WIDTH * SCALE;
-  canvas.height = 16 * GAME_HEIGHT * SCALE;
+/** The drawing field in units: five cells of 16 across, ten rows of 16 up. */
+export const FIELD_WIDTH = 16 * GAME_WIDTH;
+export const FIELD_HEIGHT = 16 * GAME_HEIGHT;
+/**
+ * Most pixels the canvas's backing store may hold: 2048 × 2048, 16 MB of colour. Beyond it a
+ * phone's browser may refuse the canvas or evict it, and the 128-pixel frames of the sheets have
+ * no more detail to show: a field that large is only reached by desktop screens at a high zoom.
+ */
+export const MAX_BACKING_PIXELS = 2048 * 2048;
+
+/** The backing store for a canvas shown at `cssWidth` × `cssHeight` on a screen of pixel `ratio`, within the cap. */
+export function backingSize(cssWidth: number, cssHeight: number, ratio: number): { width: number; height: number } {
+  let width = Math.round(cssWidth * ratio);
+  let height = Math.round(cssHeight * ratio);
+  if (width * height > MAX_BACKING_PIXELS) {
+    const shrink = Math.sqrt(MAX_BACKING_PIXELS / (width * height));
+    width = Math.floor(width * shrink);
+    height = Math.floor(height * shrink);
+  }
+  return { width: Math.max(1, width), height: Math.max(1, height) };
+}
+
+/**
+ * Sets the canvas up for drawing in units: a backing store of its size on screen times the pixel
+ * ratio (SCALE pixels per unit while it has no size on screen), the drawing scaled so the field is
+ * 80 × 160 units whatever the store, smoothed at high quality.
+ */
+export function setUpSurface(canvas: HTMLCanvasElement, ratio = 1): CanvasRenderingContext2D {
+  const shown = canvas.clientWidth > 0 && canvas.clientHeight > 0;
+  const { width, height } = shown
+    ? backingSize(canvas.clientWidth, canvas.clientHeight, ratio)
+    : { width: FIELD_WIDTH * SCALE, height: FIELD_HEIGHT * SCALE };
+  // A new size clears the store, so it is only set when it changes.
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
   const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(SCALE, 0, 0, SCALE, 0, 0);
+  ctx.setTransform(width / FIELD_WIDTH, 0, 0, height / FIELD_HEIGHT, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  readyFramesFor(width / FIELD_WIDTH, height / FIELD_HEIGHT, (w, h) => {
+    const c = canvas.ownerDocument.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    return c;
+  });
   return ctx;
+}
+
+/** Frames that many cells show at once (a block at rest, the danger blink): kept ready at the cell's size. */
+const READY_FRAMES = [0, 30, 31, 32];
+
+/**
+ * Frames of the sheets scaled once to the size a cell has in the store. Drawing a scaled 128-pixel
+ * frame into every cell costs a sharp screen several times the frame budget; a frame at its own size
+ * is copied onto whole pixels instead. Only the frames in READY_FRAMES are kept (27 at most, 5 MB for
+ * a 3× phone): the others show on a few cells at a time and are drawn from the sheet.
+ */
+export const READY = {
+  /** Device pixels per unit, across and up; 0 while the surface has not been set up. */
+  sx: 0,
+  sy: 0,
+  width: 0,
+  height: 0,
+  frames: new Map<number, CanvasImageSource>(),
+  makeCanvas: null as ((width: number, height: number) => HTMLCanvasElement) | null,
+};
+
+/** Sets the ready frames up for a surface of sx × sy pixels per unit, dropping those of another size. */
+export function readyFramesFor(sx: number, sy: number, makeCanvas: (width: number, height: number) => HTMLCanvasElement): void {
+  const width = Math.round(CELL_W * sx);
+  const height = Math.round(CELL_H * sy);
+  if (width !== READY.width || height !== READY.height) READY.frames.clear();
+  Object.assign(READY, { sx, sy, width, height, makeCanvas });
+}
+
+/** The frame at the cell's size, made the first time it is needed; null for a frame that is not kept. */
+function readyFrame(kind: number, frame: number, sheet: SpriteSheet): CanvasImageSource | null {
+  if (READY.makeCanvas === null || READY.width <= 0 || !READY_FRAMES.includes(frame)) return null;
+  const key = kind * 64 + frame;
+  let ready = READY.frames.get(key);
+  if (ready === undefined) {
+    const canvas = READY.makeCanvas(READY.width, READY.height);
+    const g = canvas.getContext('2d')!;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(sheet.image, FRAME_SIZE * frame, 0, FRAME_SIZE, FRAME_SIZE, 0, 0, READY.width, READY.height);
+    READY.frames.set(key, canvas);
+    ready = canvas;
+  }
+  return ready;
+}
+
+/** Calls `refit` whenever the canvas changes its size on screen, the screen turns, or the pixel ratio changes. */
+export function watchSurface(canvas: HTMLCanvasElement, refit: () => void): void {
+  new ResizeObserver(refit).observe(canvas);
+  window.addEventListener('resize', refit);
+  window.addEventListener('orientationchange', refit);
 }
 
 /** One frame of the view: a cleared, transparent field, then every game of the list. */
 export function render(ctx: CanvasRenderingContext2D, games: readonly DrawnGame[]): void {
   ctx.fillStyle = 'rgba(0, 0, 0, 0)';
-  ctx.clearRect(0, 0, 16 * GAME_WIDTH, 16 * GAME_HEIGHT);
+  ctx.clearRect(0, 0, FIELD_WIDTH, FIELD_HEIGHT);
   for (let i = 0; i < games.length; i++) renderGame(ctx, games[i]!);
 }
 
@@ -106,14 +194,24 @@ export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, ga
   const anim = block.animation_state;
   const frame = blockFrame(anim, block.animation_counter, kind, danger, game.totalTicks);
   if (frame === NO_FRAME) return;
+  const x = cellLeft(block.x, anim, block.animation_counter);
+  const y = cellTop(block.y, game.height, anim, block.animation_counter);
+  const ready = readyFrame(kind, frame, sheet);
+  if (ready !== null) {
+    // Onto whole device pixels, unscaled: a copy, not a resampling.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(ready, Math.round(x * READY.sx), Math.round(y * READY.sy));
+    ctx.setTransform(READY.sx, 0, 0, READY.sy, 0, 0);
+    return;
+  }
   ctx.drawImage(
     sheet.image,
     FRAME_SIZE * frame,
     0,
     FRAME_SIZE,
     FRAME_SIZE,
-    cellLeft(block.x, anim, block.animation_counter),
-    cellTop(block.y, game.height, anim, block.animation_counter),
+    x,
+    y,
     CELL_W,
     CELL_H,
   );

@@ -11,7 +11,7 @@
 import { TaGame } from './game.ts';
 import { UPS } from './global_constants.ts';
 import { seededRandom } from './random.ts';
-import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface } from './draw.ts';
+import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface, watchSurface } from './draw.ts';
 import { loadMovementHandler } from './game_handler.ts';
 import { FixedStepLoop } from './loop.ts';
 import { TickClock, stepGames } from './clock.ts';
@@ -20,7 +20,7 @@ import { recordGame } from './replay.ts';
 const channel = document.getElementById('game')!;
 const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 
-const ctx = setUpSurface(canvas);
+const ctx = setUpSurface(canvas, window.devicePixelRatio || 1);
 loadSprites(BLOCKS);
 
 const loop = new FixedStepLoop(1000 / UPS);
@@ -39,6 +39,11 @@ GLOBAL.taGame_list.push(game);
 const update = (): void => stepGames(clock, GLOBAL.taGame_list);
 
 const draw = (): void => render(ctx, GLOBAL.taGame_list);
+// A new size of the view gets a store of its own sharpness at once, drawn again even when the loop has stopped.
+watchSurface(canvas, () => {
+  setUpSurface(canvas, window.devicePixelRatio || 1);
+  draw();
+});
 
 loop.setBegin(() => {});
 loop.setUpdate(update);

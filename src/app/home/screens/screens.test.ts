@@ -6,6 +6,8 @@ import MapScreen from './MapScreen.vue';
 import LevelPanel from './LevelPanel.vue';
 import SettingsWindow from './SettingsWindow.vue';
 import TutorialOverlay from './TutorialOverlay.vue';
+import ScoreLabels from './ScoreLabels.vue';
+import { main_tutorial } from '../tutorial.ts';
 import { makeHome } from '../fake-home.ts';
 import type { HomePage } from '../home.page.ts';
 import type { Tile } from '../level-selection.ts';
@@ -92,5 +94,30 @@ describe("the guide's overlay", () => {
     expect(html).toContain('assets/imgs/UI/point.png');
     expect(html).toContain('Swipe &lt;b&gt;now&lt;/b&gt;!');
     expect(html).toMatch(/class="narrow step-image"[^>]*src="assets\/imgs\/UI\/tutorial_swipe.gif"/);
+  });
+});
+
+describe('texts laid out for the screen', () => {
+  const label = { id: 1, kind: 'label' as const, left: '45%', top: '50%', text: '+100', color: '#de0000', rotate: 0, inGame: false };
+
+  it('the score labels rise over the grid of the screen, and go while the win or the game over screen is up', async () => {
+    const shown = async (set: (page: HomePage) => void) => {
+      const { page } = makeHome();
+      page.popups.push({ ...label });
+      set(page);
+      return render(ScoreLabels, { page });
+    };
+    const html = await shown(() => {});
+    // The server-side render lays out for a 390 × 844 phone: the grid is 309 × 618 at (41, 108).
+    expect(html).toMatch(/class="labels"[^>]*style="left:41px;top:108px;width:309px;height:618px;"/);
+    expect(html).toContain('+100');
+    expect(await shown((page) => (page.winView = true))).not.toContain('+100');
+    expect(await shown((page) => (page.gameEnd = true))).not.toContain('+100');
+  });
+
+  it('the guide says where the bomb button is on the screen', async () => {
+    const { page } = makeHome();
+    page.tutorial = { pose: 'think', image: '', text: main_tutorial[26]!.text };
+    expect(await render(TutorialOverlay, { page })).toContain('The bomb button below the grid arms a bomb.');
   });
 });
