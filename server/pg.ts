@@ -158,13 +158,13 @@ export class PostgresStore implements Store {
     return one<Account>(this.pool, 'SELECT * FROM accounts WHERE fb = $1', [fb]);
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
+  // `durable` matters to SQLite only: here every commit waits for the disk.
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      // Money waits for the disk at its commit (the server's synchronous_commit). The game's other writes do
-      // not, as on SQLite: an account's row stays locked until its commit is done, so with every commit
-      // waiting for its own flush one busy account would take one disk flush per request, in a line.
-      await client.query(opts.durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
+      // Every commit waits for the disk: a change the phone has been told is kept leaves the phone's
+      // outbox, so losing it in a database crash would lose it for good.
+      await client.query('BEGIN');
       try {
         const result = await fn(txOn(client));
         await client.query('COMMIT');

@@ -67,12 +67,20 @@ async function probeTexts(page: Page): Promise<Probe[]> {
       if (opacity < 0.05) continue;
       const rgba = parse(style.color);
       rgba[3] *= opacity;
+      // A line cut off by a scrolling or clipping box around it is out of sight, not something to read.
+      let clip = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const o = getComputedStyle(e);
+        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        clip = { top: Math.max(clip.top, c.top), left: Math.max(clip.left, c.left), bottom: Math.min(clip.bottom, c.bottom), right: Math.min(clip.right, c.right) };
+      }
       const rects: Probe['rects'] = [];
       for (const t of nodes) {
         const range = document.createRange();
         range.selectNodeContents(t);
         for (const r of range.getClientRects()) {
-          if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) continue;
+          if (r.width < 1 || r.height < 1 || r.top < clip.top - 1 || r.bottom > clip.bottom + 1 || r.right <= clip.left || r.left >= clip.right) continue;
           rects.push({ x: r.left, y: r.top, width: r.width, height: r.height });
         }
       }
