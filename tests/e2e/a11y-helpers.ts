@@ -43,7 +43,10 @@ export async function gameFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Writes on the puzzle view's channel as the engine does. */
+/**
+ * Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. A score is given to
+ * the engine too (through the seeded view's hook), so that its next write of `score` carries it on.
+ */
 export async function report(frame: Frame, pairs: Record<string, string>): Promise<void> {
   await frame.evaluate((p) => {
     const el = document.getElementById('game')!;

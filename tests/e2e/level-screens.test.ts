@@ -3,26 +3,13 @@
 // counting the level's gold. The reports are written on the view's channel as
 // the engine writes them, so each screen shows at a moment the test chooses.
 import { describe, expect, inject, it } from 'vitest';
-import type { Frame } from 'playwright-core';
 import { phonePage, shotsDir, mapReady } from './browser.ts';
 import { fileBrowser } from './hooks.ts';
+import { report } from './a11y-helpers.ts';
 
 const SHOTS = shotsDir('issue-11');
 
 const browser = fileBrowser();
-
-/**
- * Writes on the puzzle view's channel as the engine does: the pairs, then a new `updated`. A score is given to
- * the engine too (through the seeded view's hook), so that its next write of `score` carries it on.
- */
-async function report(frame: Frame, pairs: Record<string, string>): Promise<void> {
-  await frame.evaluate((p) => {
-    const el = document.getElementById('game')!;
-    if (p.score !== undefined) (window as any).brindlemoor.game.score = Number(p.score) / 10;
-    for (const [k, v] of Object.entries(p)) el.setAttribute(k, v);
-    el.setAttribute('updated', String(Date.now()));
-  }, pairs);
-}
 
 describe('a desert level on a phone', () => {
   it('shows the curse with a red bar, the roots overlay until tapped away, and the win screen counting the gold', async () => {
