@@ -48,7 +48,7 @@ export function registerAdEvents(page: HomePage): void {
 /** Requests an ad for a reward and waits for it, giving up after 9 s. */
 export function watch_ad(page: HomePage, type: AdKind): void {
   const { timers } = page.platform;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.watch_ad_loading = 'ad_loading';
   page.loading_ad = true;
   page.closeWindow('noLives');
@@ -80,7 +80,7 @@ function stopGiveUp(page: HomePage): void {
 
 function restartMusic(page: HomePage): void {
   if (page.adType === 'gold') page._startMap(false);
-  else if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+  else if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
 }
 
 function adFailed(page: HomePage): void {
@@ -96,7 +96,7 @@ function adShown(page: HomePage): void {
   const request = page.adRequest;
   if (!request) return;
   request.shown = true;
-  page.muteAllAudio?.();
+  page.muteAllAudio();
   page.platform.timers.setTimeout(() => {
     page.loading_ad = false;
   }, LOADING_AFTER_SHOWN_MS);
@@ -129,7 +129,7 @@ function adClosed(page: HomePage): void {
       const delta = counters.apply(page, { kind: 'adGold' });
       user.gold_ad = page.platform.clock.now();
       page.gold_ad_viewed = true;
-      page.playAudio?.('purchase');
+      page.playAudio('purchase');
       page.watch_ad_loading = '';
       page.loading_ad = false;
       page._startMap(false);
@@ -140,7 +140,7 @@ function adClosed(page: HomePage): void {
     const delta = counters.apply(page, { kind: 'adLife' });
     if (delta) {
       page.noLives = false;
-      page.playAudio?.('purchase');
+      page.playAudio('purchase');
       page.userReturn(delta);
       page.watch_ad_loading = '';
       page.loading_ad = false;
@@ -149,11 +149,11 @@ function adClosed(page: HomePage): void {
     const reward = doubleReward(page);
     const delta = counters.apply(page, { kind: 'adDouble', tileGold: page.selectedTile?.gold ?? 0, relicFound: user.relic === true });
     page.double_ad_viewed = true;
-    page.playAudio?.('purchase');
+    page.playAudio('purchase');
     page.watch_ad_loading = '';
     page.loading_ad = false;
-    if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
-    if (page.playing) page.updateNewGold?.(goldSteps(page.selectedTile?.gold ?? 0, reward));
+    if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
+    if (page.playing) page.updateNewGold(goldSteps(page.selectedTile?.gold ?? 0, reward));
     page.userReturn(delta ?? undefined);
   }
   page.platform.timers.setTimeout(() => {

@@ -4,7 +4,7 @@
 import type { ChannelElement } from '../../shared/channel.ts';
 import { isRaised, writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import type { HomePage } from './home.page.ts';
-import { later, now } from './level-play.ts';
+import { later, now } from './level-state.ts';
 import * as counters from './counters.ts';
 
 const CURSE_SHOW_MS = 100;
@@ -33,7 +33,7 @@ export function curseHandler(page: HomePage, el: ChannelElement): void {
   later(page, CURSE_SHOW_MS, () => {
     page.curseStamp++;
     page.curseShown = true;
-    page.playAudio?.('curse');
+    page.playAudio('curse');
   });
   later(page, CURSE_MS, () => {
     page.curseShown = false;
@@ -46,7 +46,7 @@ export function curseHandler(page: HomePage, el: ChannelElement): void {
 export function poisonHandler(page: HomePage, el: ChannelElement): void {
   if (!isRaised(el, 'poison')) return;
   page.poison = true;
-  page.playAudio?.('poison');
+  page.playAudio('poison');
   page.redBar = true;
   writeGameStamped(el, { poison: 'no' }, now(page));
   later(page, POISON_IN_MS, () => {
@@ -66,7 +66,7 @@ export function poisonHandler(page: HomePage, el: ChannelElement): void {
 export function rootsHandler(page: HomePage, el: ChannelElement): void {
   if (!isRaised(el, 'roots') || page.roots) return;
   page.rootsGoal = rootsTaps(page);
-  page.playAudio?.('root_spawn');
+  page.playAudio('root_spawn');
   later(page, ROOTS_SHOW_MS, () => {
     page.rootsShown = true;
   });
@@ -104,7 +104,7 @@ export function stopRootsMonitor(page: HomePage): void {
 export function tapRoots(page: HomePage): void {
   if (!page.roots || !page.rootsShown || page.rootsComplete) return;
   const random = page.platform.random;
-  page.playAudio?.(ROOT_HITS[Math.floor(random.next() * ROOT_HITS.length)]!);
+  page.playAudio(ROOT_HITS[Math.floor(random.next() * ROOT_HITS.length)]!);
   page.rootsCounter += 1;
   const needed = rootsTaps(page);
   page.rootsGoal = needed - page.rootsCounter;
@@ -112,7 +112,7 @@ export function tapRoots(page: HomePage): void {
   page.rootsComplete = true;
   const el = page.gameView.channel();
   if (el) writeGame(el, { roots: 'no' });
-  later(page, ROOT_RETURN_SOUND_MS, () => page.playAudio?.('root_return'));
+  later(page, ROOT_RETURN_SOUND_MS, () => page.playAudio('root_return'));
   later(page, ROOTS_RETREAT_MS, () => {
     page.roots = false;
     page.rootsShown = false;
@@ -138,7 +138,7 @@ export function toggleBomb(page: HomePage): void {
     page.UI_bomb_bg = area + '/powerup.png';
     page.selectedBomb = false;
   }
-  page.playAudio?.('bomb_select');
+  page.playAudio('bomb_select');
 }
 
 /** A touch start on the puzzle view: with a bomb armed, it is spent there. */
@@ -155,5 +155,5 @@ export function bombTouch(page: HomePage, x: number, y: number): void {
   page.selectedBomb = false;
   const delta = counters.apply(page, { kind: 'bombUsed' });
   if (delta) counters.report(page, 'bomb', { id: user.id }, delta);
-  page.playAudio?.('bomb_explode');
+  page.playAudio('bomb_explode');
 }

@@ -46,7 +46,7 @@ export function goldWithRelic(user: PlayerRecord, gold: number): number {
  */
 export function collectRelic(page: HomePage): void {
   const { timers } = page.platform;
-  page.playAudio?.('relic');
+  page.playAudio('relic');
   if (page.user.tutorial.completed <= RELIC_COLLECTED_UNTIL) page.playTutorial(null, SEQUENCE.relicCollected, 0);
   page.relicShown++;
   page.foundRelic = true;

@@ -9,7 +9,7 @@ import { UPS } from '../../assets/game/global_constants.ts';
 import { seededRandom } from '../../assets/game/random.ts';
 import { TickClock, stepGames } from '../../assets/game/clock.ts';
 import type { HomePage } from './home.page.ts';
-import type { GameViewPort } from './level-play.ts';
+import type { GameViewPort } from './level-state.ts';
 
 const LOOP_MS = 4;
 

@@ -9,6 +9,7 @@ import * as artifact from './artifact.ts';
 import * as account from './settings.ts';
 import * as guide from './tutorial.ts';
 import * as levelPlay from './level-play.ts';
+import { newPlayState, NO_GAME_VIEW, type GameViewPort, type PlayState } from './level-state.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import * as effects from './area-effects.ts';
@@ -108,8 +109,8 @@ export class HomePage {
   /** Bumped for every start: a new puzzle view document. */
   gameGeneration = 0;
   /** The loaded puzzle view; the game screen (or a headless test) provides it. */
-  gameView: levelPlay.GameViewPort = levelPlay.NO_GAME_VIEW;
-  readonly play: levelPlay.PlayState = levelPlay.newPlayState();
+  gameView: GameViewPort = NO_GAME_VIEW;
+  readonly play: PlayState = newPlayState();
 
   // Area effects and the bomb.
   curse = false;

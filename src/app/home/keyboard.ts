@@ -2,7 +2,7 @@
 // Space pause and resume a level, and the guide goes on with Enter and the
 // arrows. The map's own keys (moving between its levels) live in the map view.
 import type { HomePage } from './home.page.ts';
-import { levelCompleted } from './level-play.ts';
+import { levelCompleted } from './level-state.ts';
 
 /** Where a key was pressed: in a text field, or on a button (whose own Space and Enter must stay theirs). */
 export interface KeyTarget {

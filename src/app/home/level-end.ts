@@ -3,7 +3,7 @@
 // question put once on the map.
 import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import type { HomePage } from './home.page.ts';
-import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
+import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, stopWatcher, storedHighscore } from './level-state.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
 import * as counters from './counters.ts';
@@ -50,7 +50,7 @@ export function winSequence(page: HomePage): void {
 
   later(page, WIN_SCREEN_MS, () => {
     page.winView = true;
-    later(page, COMPLETE_SOUND_MS, () => page.playAudio?.('complete'));
+    later(page, COMPLETE_SOUND_MS, () => page.playAudio('complete'));
     const el = page.gameView.channel();
     if (el) writeGameStamped(el, { status: 'pause' }, now(page));
     later(page, HEADER_MS, () => {
@@ -83,7 +83,7 @@ export function gameover(page: HomePage): void {
   if (!levelCompleted(page)) page.relicGameOver(index);
   // The raised highscore is kept on the device even if the app is closed on this screen.
   page.saveData();
-  later(page, GAME_OVER_SOUND_MS, () => page.playAudio?.('game_over'));
+  later(page, GAME_OVER_SOUND_MS, () => page.playAudio('game_over'));
   later(page, HEADER_MS, () => {
     page.headerStamp++;
     page.endHeader = true;
@@ -93,14 +93,14 @@ export function gameover(page: HomePage): void {
 
 /** A fresh game of the same level, without the transition; the music keeps playing. */
 export function restart(page: HomePage): void {
-  page.playAudio?.('button_press');
-  start(page);
+  page.playAudio('button_press');
+  page.start();
 }
 
 /** "End" of the game over screen: back to the map. */
 export function leaveGameOver(page: HomePage): void {
   stopWatcher(page);
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   popups.removeAll(page);
   page.gameEnd = false;
   page.endHeader = false;

@@ -7,60 +7,13 @@ import {
   writeGameStamped,
 } from '../../shared/game-channel.ts';
 import type { HomePage } from './home.page.ts';
-import type { Timer } from './home-env.ts';
-import { tileIndex, type Tile } from './level-selection.ts';
+import { clearGameTimers, goal, later, levelCompleted, now, raiseHighscore, stopWatcher } from './level-state.ts';
+import { tileIndex, type Tile } from './home.state.ts';
 import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import { TILE_COUNT } from './player-record.ts';
 import * as counters from './counters.ts';
-
-/**
- * The loaded puzzle view as the host reaches it. The game screen provides it;
- * a headless test provides a real engine over a fake element.
- */
-export interface GameViewPort {
-  /** The view's `game` element, or null while no view document is there. */
-  channel(): ChannelElement | null;
-  /** Gives the puzzle view the input focus. */
-  focus(): void;
-  /** Touch starts on the view's `game` element, in the view's page coordinates; returns the unsubscribe. */
-  onTouchStart(listener: (x: number, y: number) => void): () => void;
-}
-
-export const NO_GAME_VIEW: GameViewPort = {
-  channel: () => null,
-  focus: () => {},
-  onTouchStart: () => () => {},
-};
-
-/** What the watcher remembers between ticks; not shown by any window. */
-export interface PlayState {
-  /** `updated` read at the end of the previous tick. */
-  seen: number | null;
-  /** `updated` taken at the last processed pass. */
-  processed: number | null;
-  /** The star bands as last sounded in this game. */
-  stars: number[];
-  /** The level was already completed when this game started: a replay for the highscore. */
-  replay: boolean;
-  /** The stored highscore when this game started (for the highscore gold once the whole map is open). */
-  highscoreBefore: number;
-  highscoreGold: boolean;
-  /** Stops listening for touch starts on the current view. */
-  touchOff: (() => void) | null;
-  /** One-shot timers of the current game, cleared when a new game starts or the level is left. */
-  timers: Set<Timer>;
-  /** Timers of the entry transition, which outlive the `start` they call. */
-  transitionTimers: Set<Timer>;
-}
-
-export function newPlayState(): PlayState {
-  return {
-    seen: null, processed: null, stars: [0, 0, 0], replay: false, highscoreBefore: 0, highscoreGold: false,
-    touchOff: null, timers: new Set(), transitionTimers: new Set(),
-  };
-}
 
 export const WATCH_MS = 10;
 const TRANSITION_SHOW_MS = 150;
@@ -72,51 +25,6 @@ const FAR_GAMEOVER_MS = 200;
 /** Within this many channel points of the goal a game over is shown in the pass that sees it. */
 const NEAR_GOAL = 300;
 const SLIDE_SOUNDS = ['slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6'];
-
-/** A one-shot timer that belongs to the current game. */
-export function later(page: HomePage, ms: number, fn: () => void): void {
-  const set = page.play.timers;
-  const handle = page.platform.timers.setTimeout(() => {
-    set.delete(handle);
-    fn();
-  }, ms);
-  set.add(handle);
-}
-
-function clearGameTimers(page: HomePage): void {
-  for (const t of page.play.timers) page.platform.timers.clearTimeout(t);
-  page.play.timers.clear();
-}
-
-export function now(page: HomePage): number {
-  return page.platform.clock.now();
-}
-
-/** The tile index of the level being played. */
-export function levelIndex(page: HomePage): number {
-  return page.selectedTile ? tileIndex(page.selectedTile) : -1;
-}
-
-/** The level's goal in channel points. */
-export function goal(page: HomePage): number {
-  return page.selectedTile?.goal ?? 0;
-}
-
-/** Whether the level counts as completed for what the heads-up display and the end screens show. */
-export function levelCompleted(page: HomePage): boolean {
-  return page.play.replay;
-}
-
-/** The stored highscore of the level, 0 while it has no entry. */
-export function storedHighscore(page: HomePage): number {
-  return page.user.progress[levelIndex(page)]?.score ?? 0;
-}
-
-/** Raises the stored highscore to the current score when beaten (in memory). */
-export function raiseHighscore(page: HomePage): void {
-  const entry = page.user.progress[levelIndex(page)];
-  if (entry && Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
-}
 
 /** The entry: the transition, with `start` inside it and the area's music at its end. */
 export function playTransition(page: HomePage): void {
@@ -134,11 +42,11 @@ export function playTransition(page: HomePage): void {
   page.transition = true;
   page.playforHighscore = false;
   page.transitionShown = 0;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   at(TRANSITION_SHOW_MS, () => {
     // A new stamp gives both animations new elements, so each plays from its first frame.
     page.transitionStamp++;
-    page.playAudio?.('transition');
+    page.playAudio('transition');
     page.transitionShown = 1;
   });
   at(TRANSITION_START_MS, () => {
@@ -147,7 +55,7 @@ export function playTransition(page: HomePage): void {
     page.transitionShown = 2;
     at(TRANSITION_END_MS, () => {
       page.transition = false;
-      if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+      if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
       page.transitionShown = 0;
     });
   });
@@ -241,11 +149,6 @@ export function start(page: HomePage): void {
   page.startGame = timers.setInterval(() => watchTick(page), WATCH_MS);
 }
 
-export function stopWatcher(page: HomePage): void {
-  if (page.startGame !== null) page.platform.timers.clearInterval(page.startGame);
-  page.startGame = null;
-}
-
 /** One tick of the game watcher. */
 export function watchTick(page: HomePage): void {
   const st = page.play;
@@ -272,7 +175,7 @@ function firstContact(page: HomePage, el: ChannelElement): void {
   st.touchOff = page.gameView.onTouchStart((x, y) => effects.bombTouch(page, x, y));
   later(page, PLAYING_AFTER_MS, () => {
     writeGame(el, { status: 'playing' });
-    page.playAudio?.('woosh');
+    page.playAudio('woosh');
   });
 }
 
@@ -293,13 +196,13 @@ export function pass(page: HomePage, el: ChannelElement): void {
   const gain = page.newScore;
   if (gain > 0) {
     if (gain >= 700) {
-      page.playAudio?.('score_5');
+      page.playAudio('score_5');
       page.amazingNewScore(gain / 100);
     } else if (gain >= 600) {
-      page.playAudio?.('score_4');
+      page.playAudio('score_4');
       page.amazingNewScore(gain / 100);
     } else {
-      page.playAudio?.('score');
+      page.playAudio('score');
     }
     page.newScoreAnim(gain / 100);
   }
@@ -320,10 +223,10 @@ export function pass(page: HomePage, el: ChannelElement): void {
     const now_ = now(page);
     if (isRaised(el, 'swap')) {
       writeGameStamped(el, { swap: 'no' }, now_);
-      page.playAudio?.('slide_1');
+      page.playAudio('slide_1');
     }
     if (isRaised(el, 'slide')) {
-      page.playAudio?.(SLIDE_SOUNDS[Math.floor(page.platform.random.next() * SLIDE_SOUNDS.length)]!);
+      page.playAudio(SLIDE_SOUNDS[Math.floor(page.platform.random.next() * SLIDE_SOUNDS.length)]!);
       writeGameStamped(el, { slide: 'no' }, now_);
     }
   }
@@ -358,7 +261,7 @@ function updateStars(page: HomePage): void {
   for (let i = 0; i < 3; i++) {
     if (bands[i] !== st.stars[i]) {
       st.stars[i] = bands[i]!;
-      if (!silent) page.playAudio?.('star');
+      if (!silent) page.playAudio('star');
     }
   }
 }
@@ -398,13 +301,13 @@ export function pause(page: HomePage): void {
     if (!Number.isFinite(page.score)) page.score = 0;
     if (el) writeGame(el, { status: 'pause' });
     page.paused = true;
-    page.playAudio?.('pause');
+    page.playAudio('pause');
     popups.removeAll(page);
   } else {
     // Behind the win screen the game stays stopped: an un-pause there (the app back from the background) only lifts the pause screen.
     if (el && !page.winView) writeGame(el, { status: 'playing' });
     page.paused = false;
-    page.playAudio?.('unpause');
+    page.playAudio('unpause');
     later(page, 100, () => {
       // A pause made in these 100 ms stands: writing "playing" again would run the game under the pause window.
       if (page.paused) return;
@@ -416,12 +319,12 @@ export function pause(page: HomePage): void {
 
 export function openEndGameQuestion(page: HomePage): void {
   page.endGameQuestion = true;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
 export function closeEndGameQuestion(page: HomePage): void {
   page.endGameQuestion = false;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
 /** Stops the game and level play; the life taken at the start stays lost. */
@@ -429,7 +332,7 @@ export function end_early(page: HomePage): void {
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
   page.endGameQuestion = false;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   stopWatcher(page);
   raiseHighscore(page);
   page.gameEnd = false;

@@ -15,16 +15,15 @@ import {
   unpauseMapChannel,
   writeFeed,
 } from '../../shared/map-channel.ts';
-import type { TileRecord } from '../../shared/tile.ts';
 import type { HomePage } from './home.page.ts';
+import { tileIndex, type Tile } from './home.state.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
 import * as counters from './counters.ts';
 import { freeBombDue, NO_DELTA } from '../../rules/index.ts';
 
-/** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
-export type Tile = Omit<TileRecord, 'area'> & { area: string };
+export { tileIndex, type Tile } from './home.state.ts';
 
 /** What the channel timer remembers between its ticks. */
 export interface MapChannelState {
@@ -62,10 +61,6 @@ const DIFFICULTY_PICTURES: Record<number, string> = {
 };
 const DIFFICULTY_TEXTS = ['Easy', 'Medium', 'Hard', 'Very Hard'];
 
-export function tileIndex(tile: Pick<Tile, 'x' | 'y'>): number {
-  return tile.x * 18 + tile.y;
-}
-
 /** Shows the map screen afresh (load), or restarts the world music and feeds the map view again. */
 export function _startMap(page: HomePage, load: boolean): void {
   const { timers } = page.platform;
@@ -88,7 +83,7 @@ export function _startMap(page: HomePage, load: boolean): void {
     if (page.mapInterval !== null) timers.clearInterval(page.mapInterval);
     page.mapInterval = timers.setInterval(() => mapTick(page), CHANNEL_PERIOD_MS);
   } else {
-    page.playLoopAudio?.('world');
+    page.playLoopAudio('world');
   }
 }
 
@@ -146,7 +141,7 @@ function arrive(page: HomePage): void {
   page.mapState.actedUpdated = readMapUpdated(page.mapChannel()) || 0;
   page.loading = false;
   page.loadingFadeOut = false;
-  timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
+  timers.setTimeout(() => page.playLoopAudio('world'), 1000);
   const done = user.tutorial.completed;
   if (done <= 1) page.playTutorial(null, 1, 0);
   if (page.userGotNewKey) {
@@ -208,7 +203,7 @@ function adoptUnlock(page: HomePage, progress: Progress, keys: number): void {
   const spent = { ...NO_DELTA, unlocks: keys - user.unlocks };
   user.progress = progress;
   counters.take(page, { unlocks: keys });
-  page.playAudio?.('unlock');
+  page.playAudio('unlock');
   counters.report(page, 'u', { id: user.id, p: progressJSON(user.progress) }, spent);
 }
 
@@ -244,7 +239,7 @@ function chooseTile(page: HomePage, tile: Tile): void {
   page.platform.timers.setTimeout(() => {
     page.canCloseTile = true;
   }, PANEL_CLOSE_GUARD_MS);
-  page.playAudio?.('level_select');
+  page.playAudio('level_select');
 }
 
 export function checkMapLoaded(page: HomePage): boolean {
@@ -267,7 +262,7 @@ export function gotNewKey(page: HomePage): void {
   page.newKey = true;
   page.userGotNewKey = false;
   page.pauseMap();
-  timers.setTimeout(() => page.playAudio?.('new_key'), 500);
+  timers.setTimeout(() => page.playAudio('new_key'), 500);
   timers.setTimeout(() => {
     page.newKey = false;
     page.unpauseMap();

@@ -123,6 +123,6 @@ export function takeLife(page: HomePage, tile: number): void {
 export function showNoLives(page: HomePage): void {
   page.noLives = !page.noLives;
   page.watch_ad_loading = '';
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.pauseMap();
 }

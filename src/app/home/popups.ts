@@ -3,7 +3,7 @@
 // screen that counts the gold up with a coin and a chime per step.
 import type { HomePage } from './home.page.ts';
 import type { Timer } from './home-env.ts';
-import { later } from './level-play.ts';
+import { later } from './level-state.ts';
 
 export type PopupKind = 'label' | 'star' | 'coin' | 'restingCoin';
 
@@ -133,7 +133,7 @@ export function updateNewGold(page: HomePage, steps: readonly number[], at = 0):
   cancelGoldClear(page);
   const step = steps[at]!;
   page.newGold += step;
-  page.playAudio?.('gold_ding');
+  page.playAudio('gold_ding');
   if (step >= 10) {
     add(page, { kind: 'restingCoin', left: pickFrom(page, COIN_ROW), top: '62%', text: '', color: '', rotate: 0, inGame: true }, null);
   } else {
@@ -147,7 +147,7 @@ export function updateNewGold(page: HomePage, steps: readonly number[], at = 0):
   // The count ends one step's time after its last step; the chime comes after that.
   const usedTens = steps.some((s) => s >= 10);
   later(page, GOLD_STEP_MS + GOLD_END_MS, () => {
-    page.playAudio?.('gold_complete');
+    page.playAudio('gold_complete');
     page.goldPulse = true;
     if (usedTens) {
       page.removeNewScoreText = timers.setTimeout(() => {

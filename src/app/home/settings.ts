@@ -16,22 +16,22 @@ const WRONG_PASSWORD = 'Wrong password!';
 export function showSettings(page: HomePage): void {
   page.settings = true;
   page.pauseMap();
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
 export function toggleRestoreEmail(page: HomePage): void {
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.useEmail = !page.useEmail;
 }
 
 export function toggleChangePass(page: HomePage): void {
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.c_password = !page.c_password;
 }
 
 /** Every account action starts with the button's sound and goes nowhere while offline. */
 function offline(page: HomePage): boolean {
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   if (page.online) return false;
   page.serverResponse(false, NO_CONNECTION);
   return true;

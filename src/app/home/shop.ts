@@ -53,7 +53,7 @@ export function openFreeGold(page: HomePage): void {
 }
 
 export function changeShop(page: HomePage, tab: number): void {
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.selectedShop = tab;
   page.shopItemClicked = '';
   page.pauseMap();
@@ -66,7 +66,7 @@ export function openItemPurchaseWindow(page: HomePage, i: number): void {
   page.selected_item = item;
   if (page.user.gold >= item.price) {
     page.showBuyVerify = true;
-    page.playAudio?.('button_press');
+    page.playAudio('button_press');
   } else {
     page.selectedShop = 1;
   }
@@ -85,7 +85,7 @@ export function confirmPurchase(page: HomePage): void {
   page.showBuyVerify = false;
   page.purchaseSuccess = true;
   page.closeWindow('shop');
-  page.playAudio?.('purchase');
+  page.playAudio('purchase');
   page.platform.timers.setTimeout(() => {
     page.purchaseSuccess = false;
     page.clicked = false;

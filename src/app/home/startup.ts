@@ -29,13 +29,13 @@ export function init(page: HomePage): void {
     page.minuteCounter();
     afterFirstScreen(page, () => {
       page.preloadAssets();
-      page.preloadMusic?.(SOUND_COUNT);
+      page.preloadMusic(SOUND_COUNT);
       page.env.background?.();
     });
     device.onPause(() => {
-      if (page.playing) page.pause?.();
+      if (page.playing) page.pause();
       else page.pauseMap();
-      page.muteAllAudio?.();
+      page.muteAllAudio();
       page.stopMinuteCounter();
     });
     device.onResume(() => {
@@ -44,9 +44,9 @@ export function init(page: HomePage): void {
         page.unpauseMap();
         page.userInfo(false);
       } else {
-        page.pause?.();
+        page.pause();
         page.platform.timers.setTimeout(() => {
-          if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+          if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
         }, 500);
       }
     });

@@ -166,13 +166,13 @@ export function playTutorial(page: HomePage, area: string | null, start: number,
 export function clickTutorial(page: HomePage): void {
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null) return;
-  page.playAudio?.('tut_press');
+  page.playAudio('tut_press');
   playTutorial(page, area, start, step + 1);
 }
 
 /** The tap on the left half: back one step; on a sequence's first step only the sound plays. */
 export function clickTutorialBack(page: HomePage): void {
-  page.playAudio?.('tut_back');
+  page.playAudio('tut_back');
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null || step <= 0) return;
   playTutorial(page, area, start, step - 1);
