@@ -1,8 +1,8 @@
 // The end of a level: the win with its rewards and the win screen, the game
 // over with its screen, restarting, reporting progress, and the rating
 // question put once on the map.
+import type { HomeState } from './home.state.ts';
 import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
-import type { HomePage } from './home.page.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, stopWatcher, storedHighscore } from './level-state.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
@@ -24,7 +24,7 @@ const GAME_OVER_SOUND_MS = 75;
  * rewards and saved on the device at once, so that closing the app at any
  * moment afterwards neither loses the win nor lets the level pay out again.
  */
-export function winSequence(page: HomePage): void {
+export function winSequence(page: HomeState): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -62,13 +62,13 @@ export function winSequence(page: HomePage): void {
 }
 
 /** Reports the whole progress map and the gold, now or once the server can be reached; saves at once. */
-export function sendProgress(page: HomePage, delta?: Delta): void {
+export function sendProgress(page: HomeState, delta?: Delta): void {
   const { user } = page;
   counters.report(page, 'pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, delta);
 }
 
 /** The game over sequence; once per game. */
-export function gameover(page: HomePage): void {
+export function gameover(page: HomeState): void {
   if (page.gameEnd) return;
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
@@ -92,13 +92,13 @@ export function gameover(page: HomePage): void {
 }
 
 /** A fresh game of the same level, without the transition; the music keeps playing. */
-export function restart(page: HomePage): void {
+export function restart(page: HomeState): void {
   page.playAudio('button_press');
   page.start();
 }
 
 /** "End" of the game over screen: back to the map. */
-export function leaveGameOver(page: HomePage): void {
+export function leaveGameOver(page: HomeState): void {
   stopWatcher(page);
   page.playAudio('button_press');
   popups.removeAll(page);
@@ -115,7 +115,7 @@ export interface WinView {
   doubleButton: boolean;
 }
 
-export function winView(page: HomePage): WinView {
+export function winView(page: HomeState): WinView {
   const tile = page.selectedTile;
   const gold = tile?.gold ?? 0;
   const index = levelIndex(page);
@@ -134,7 +134,7 @@ export interface GameOverView {
   watchAd: boolean;
 }
 
-export function gameOverView(page: HomePage): GameOverView {
+export function gameOverView(page: HomeState): GameOverView {
   const { user } = page;
   const completed = levelCompleted(page);
   const highscore = storedHighscore(page);
@@ -149,7 +149,7 @@ export function gameOverView(page: HomePage): GameOverView {
 }
 
 /** The answer to the rating question: "yes" opens the store's rating. */
-export function ratingQuestion(page: HomePage, answer: 'yes' | 'no'): void {
+export function ratingQuestion(page: HomeState, answer: 'yes' | 'no'): void {
   page.askRating = false;
   if (answer !== 'yes') return;
   const review = page.platform.review;

@@ -6,9 +6,8 @@ import {
   LEVEL_START_RESETS, awaitsGameInfo, encodeGameInfo, isRaised, readScore, readStatus, readUpdated, writeGame,
   writeGameStamped,
 } from '../../shared/game-channel.ts';
-import type { HomePage } from './home.page.ts';
 import { clearGameTimers, goal, later, levelCompleted, now, raiseHighscore, stopWatcher } from './level-state.ts';
-import { tileIndex, type Tile } from './home.state.ts';
+import { tileIndex, type Tile, type HomeState } from './home.state.ts';
 import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
@@ -27,7 +26,7 @@ const NEAR_GOAL = 300;
 const SLIDE_SOUNDS = ['slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6'];
 
 /** The entry: the transition, with `start` inside it and the area's music at its end. */
-export function playTransition(page: HomePage): void {
+export function playTransition(page: HomeState): void {
   const { timers } = page.platform;
   const st = page.play;
   for (const t of st.transitionTimers) timers.clearTimeout(t);
@@ -61,17 +60,17 @@ export function playTransition(page: HomePage): void {
   });
 }
 
-export function playHighscore(page: HomePage): void {
+export function playHighscore(page: HomeState): void {
   page.playforHighscore = !page.playforHighscore;
 }
 
-export function closePlayHighscoreWindow(page: HomePage): void {
+export function closePlayHighscoreWindow(page: HomeState): void {
   page.playforHighscore = false;
   page.closeWindow('tile');
 }
 
 /** Starts (or restarts) the game of the chosen level on a freshly loaded puzzle view. */
-export function start(page: HomePage): void {
+export function start(page: HomeState): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -150,7 +149,7 @@ export function start(page: HomePage): void {
 }
 
 /** One tick of the game watcher. */
-export function watchTick(page: HomePage): void {
+export function watchTick(page: HomeState): void {
   const st = page.play;
   const el = page.gameView.channel();
   if (el && !page.transition) {
@@ -162,7 +161,7 @@ export function watchTick(page: HomePage): void {
 }
 
 /** The fresh view is there: hand it the level and start the game 100 ms later. */
-function firstContact(page: HomePage, el: ChannelElement): void {
+function firstContact(page: HomeState, el: ChannelElement): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const st = page.play;
@@ -180,7 +179,7 @@ function firstContact(page: HomePage, el: ChannelElement): void {
 }
 
 /** One processing pass: everything the view wrote since the last one. */
-export function pass(page: HomePage, el: ChannelElement): void {
+export function pass(page: HomeState, el: ChannelElement): void {
   const st = page.play;
   const stamp = readUpdated(el);
   st.processed = Number.isFinite(stamp) ? stamp : null;
@@ -249,7 +248,7 @@ export function starsFor(percentage: number): { image: string; unlocked: number[
   return { image: 'star_gray.png', unlocked: null };
 }
 
-function updateStars(page: HomePage): void {
+function updateStars(page: HomeState): void {
   const st = page.play;
   const { image, unlocked } = starsFor(page.scorePercentage);
   if (page.starImage !== null && page.starImage !== image) page.starStamp++;
@@ -270,7 +269,7 @@ function updateStars(page: HomePage): void {
  * Once every level is open, beating the highscore from before this game pays
  * twice the level's gold, once per game.
  */
-function highscoreGold(page: HomePage): void {
+function highscoreGold(page: HomeState): void {
   const st = page.play;
   const tile = page.selectedTile;
   if (!tile || st.highscoreGold || page.win) return;
@@ -283,7 +282,7 @@ function highscoreGold(page: HomePage): void {
 }
 
 /** Step j: a game over near the goal shows at once, one further away 200 ms later. */
-function gameOverTest(page: HomePage): void {
+function gameOverTest(page: HomeState): void {
   const test = () => {
     const el = page.gameView.channel();
     if (!el || readStatus(el) !== 'gameover' || page.win || page.gameEnd) return;
@@ -295,7 +294,7 @@ function gameOverTest(page: HomePage): void {
 }
 
 /** Pauses or resumes the game; neither write stamps `updated`, the view reads `status` itself. */
-export function pause(page: HomePage): void {
+export function pause(page: HomeState): void {
   const el = page.gameView.channel();
   if (!page.paused) {
     if (!Number.isFinite(page.score)) page.score = 0;
@@ -317,18 +316,18 @@ export function pause(page: HomePage): void {
   }
 }
 
-export function openEndGameQuestion(page: HomePage): void {
+export function openEndGameQuestion(page: HomeState): void {
   page.endGameQuestion = true;
   page.playAudio('button_press');
 }
 
-export function closeEndGameQuestion(page: HomePage): void {
+export function closeEndGameQuestion(page: HomeState): void {
   page.endGameQuestion = false;
   page.playAudio('button_press');
 }
 
 /** Stops the game and level play; the life taken at the start stays lost. */
-export function end_early(page: HomePage): void {
+export function end_early(page: HomeState): void {
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
   page.endGameQuestion = false;
@@ -343,7 +342,7 @@ export function end_early(page: HomePage): void {
 }
 
 /** Leaves the level for the map (the level's timers and touch listener go with it). */
-export function leaveLevel(page: HomePage): void {
+export function leaveLevel(page: HomeState): void {
   page.end_early();
   clearGameTimers(page);
   effects.stopRootsMonitor(page);
@@ -356,13 +355,13 @@ export function leaveLevel(page: HomePage): void {
 }
 
 /** The text of the score line of the heads-up display. */
-export function scoreText(page: HomePage): string {
+export function scoreText(page: HomeState): string {
   const withGoal = !levelCompleted(page) || page.winView;
   return withGoal ? `${page.score} / ${goal(page)}` : String(page.score);
 }
 
 /** Whether the stars and the bar show. */
-export function showsProgress(page: HomePage): boolean {
+export function showsProgress(page: HomeState): boolean {
   return !levelCompleted(page) || page.winView;
 }
 

@@ -15,8 +15,7 @@ import {
   unpauseMapChannel,
   writeFeed,
 } from '../../shared/map-channel.ts';
-import type { HomePage } from './home.page.ts';
-import { tileIndex, type Tile } from './home.state.ts';
+import { tileIndex, type MapChannelState, type Tile, type HomeState } from './home.state.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
@@ -25,22 +24,7 @@ import { freeBombDue, NO_DELTA } from '../../rules/index.ts';
 
 export { tileIndex, type Tile } from './home.state.ts';
 
-/** What the channel timer remembers between its ticks. */
-export interface MapChannelState {
-  /** The current map view has been fed and has confirmed it. */
-  mapLoaded: boolean;
-  /** `updated` as read at the end of the previous tick (NaN when unread). */
-  lastUpdated: number;
-  /** The `updated` last acted on; null until the loading screen has gone. */
-  actedUpdated: number | null;
-  /** After a launch, the first feed waits until the stored record has been read. */
-  recordRead: boolean;
-  /** The map view on screen has been fed at least once, so a fresh map start needs a new one. */
-  viewFed: boolean;
-  readyInterval: ReturnType<typeof setInterval> | null;
-  /** Called once at the next arrival on the map: the background loading waits for the first screen. */
-  onArrival: (() => void) | null;
-}
+export type { MapChannelState } from './home.state.ts';
 
 export function newMapChannelState(): MapChannelState {
   return { mapLoaded: false, lastUpdated: NaN, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null, onArrival: null };
@@ -62,7 +46,7 @@ const DIFFICULTY_PICTURES: Record<number, string> = {
 const DIFFICULTY_TEXTS = ['Easy', 'Medium', 'Hard', 'Very Hard'];
 
 /** Shows the map screen afresh (load), or restarts the world music and feeds the map view again. */
-export function _startMap(page: HomePage, load: boolean): void {
+export function _startMap(page: HomeState, load: boolean): void {
   const { timers } = page.platform;
   page.mapState.mapLoaded = false;
   if (page.testing) {
@@ -88,7 +72,7 @@ export function _startMap(page: HomePage, load: boolean): void {
 }
 
 /** One tick of the 5 ms channel timer. */
-function mapTick(page: HomePage): void {
+function mapTick(page: HomeState): void {
   const el = page.mapChannel();
   if (!el) return;
   const state = page.mapState;
@@ -102,7 +86,7 @@ function mapTick(page: HomePage): void {
 }
 
 /** Writes the player's progress, keys and position; reading the same progress back confirms it. */
-function feed(page: HomePage, el: ChannelElement): void {
+function feed(page: HomeState, el: ChannelElement): void {
   const { user } = page;
   page.mapState.viewFed = true;
   const progress = writeFeed(el, { progress: user.progress, unlocks: user.unlocks, x: user.saved_x, y: user.saved_y });
@@ -113,7 +97,7 @@ function feed(page: HomePage, el: ChannelElement): void {
 }
 
 /** Polls every 100 ms until the map view reports its start, then lifts the loading screen. */
-function startReadiness(page: HomePage): void {
+function startReadiness(page: HomeState): void {
   const { timers } = page.platform;
   const state = page.mapState;
   if (state.readyInterval !== null) timers.clearInterval(state.readyInterval);
@@ -129,7 +113,7 @@ function startReadiness(page: HomePage): void {
 }
 
 /** The checks that follow every arrival on the map, once the loading screen has gone. */
-function arrive(page: HomePage): void {
+function arrive(page: HomeState): void {
   const { user } = page;
   const { timers } = page.platform;
   page.unpauseMap();
@@ -175,7 +159,7 @@ function arrive(page: HomePage): void {
 }
 
 /** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */
-function actOnChange(page: HomePage, el: ChannelElement): void {
+function actOnChange(page: HomeState, el: ChannelElement): void {
   const { user } = page;
   // An unlock shows as a tile in the map view's progress that the player's own does not hold yet.
   const channelProgress = readProgress(readProgressText(el));
@@ -197,7 +181,7 @@ function actOnChange(page: HomePage, el: ChannelElement): void {
 }
 
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
-function adoptUnlock(page: HomePage, progress: Progress, keys: number): void {
+function adoptUnlock(page: HomeState, progress: Progress, keys: number): void {
   const { user } = page;
   if (!Number.isFinite(keys)) return;
   const spent = { ...NO_DELTA, unlocks: keys - user.unlocks };
@@ -226,7 +210,7 @@ function readTile(t: Record<string, unknown> | null): Tile | null {
 }
 
 /** Opens the level panel for the chosen tile. */
-function chooseTile(page: HomePage, tile: Tile): void {
+function chooseTile(page: HomeState, tile: Tile): void {
   const { user } = page;
   page.selectedTile = tile;
   page.changeUI(tile.area);
@@ -242,22 +226,22 @@ function chooseTile(page: HomePage, tile: Tile): void {
   page.playAudio('level_select');
 }
 
-export function checkMapLoaded(page: HomePage): boolean {
+export function checkMapLoaded(page: HomeState): boolean {
   return isMapReady(page.mapChannel());
 }
 
-export function pauseMap(page: HomePage): void {
+export function pauseMap(page: HomeState): void {
   const el = page.mapChannel();
   if (el) pauseMapChannel(el);
 }
 
-export function unpauseMap(page: HomePage): void {
+export function unpauseMap(page: HomeState): void {
   const el = page.mapChannel();
   if (el) unpauseMapChannel(el);
 }
 
 /** Shows the new-key window for 2.6 s, with its sound half a second in. */
-export function gotNewKey(page: HomePage): void {
+export function gotNewKey(page: HomeState): void {
   const { timers } = page.platform;
   page.newKey = true;
   page.userGotNewKey = false;
@@ -270,7 +254,7 @@ export function gotNewKey(page: HomePage): void {
 }
 
 /** Sets the game screen's pictures for an area. */
-export function changeUI(page: HomePage, area: string): void {
+export function changeUI(page: HomeState, area: string): void {
   const dir = 'assets/imgs/' + area;
   page.UI_bg = dir + '/bg.png';
   page.UI_board = dir + '/scoreboard.png';
@@ -281,7 +265,7 @@ export function changeUI(page: HomePage, area: string): void {
 }
 
 /** Closes a window of this screen; the map is always un-paused 100 ms later. */
-export function closeWindow(page: HomePage, name: string): void {
+export function closeWindow(page: HomeState, name: string): void {
   if (name === 'tile') {
     if (page.canCloseTile) {
       page.tileSelected = false;
@@ -312,7 +296,7 @@ export interface PanelView {
   button: { label: 'PLAY' | 'Watch AD'; orange: boolean; action: 'playHighscore' | 'playTransition' | 'watch_ad' };
 }
 
-export function panelView(page: HomePage, tile: Tile): PanelView {
+export function panelView(page: HomeState, tile: Tile): PanelView {
   const entry = page.user.progress[tileIndex(tile)];
   const score = entry ? entry.score : 0;
   const reached = !!entry && score >= tile.goal;

@@ -1,8 +1,8 @@
 // Lives and the once-a-second life timer: the 30-minute wait for a life once
 // the last one is gone, the 29-minute cool-down of the free gold, their
 // mm:ss displays, and the no-lives window.
+import type { HomeState } from './home.state.ts';
 import { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S, START_TILE } from '../../rules/index.ts';
-import type { HomePage } from './home.page.ts';
 import * as counters from './counters.ts';
 
 export { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S };
@@ -16,7 +16,7 @@ export function mmss(seconds: number): string {
 }
 
 /** Starts the life timer; a timer already running is replaced, so only one ever counts. */
-export function minuteCounter(page: HomePage): void {
+export function minuteCounter(page: HomeState): void {
   const { timers } = page.platform;
   if (page.minuteCounterInterval !== null) timers.clearInterval(page.minuteCounterInterval);
   page.lifeClockAt = null;
@@ -24,7 +24,7 @@ export function minuteCounter(page: HomePage): void {
 }
 
 /** Stops the life timer (the app went to the background). */
-export function stopMinuteCounter(page: HomePage): void {
+export function stopMinuteCounter(page: HomeState): void {
   if (page.minuteCounterInterval !== null) page.platform.timers.clearInterval(page.minuteCounterInterval);
   page.minuteCounterInterval = null;
 }
@@ -35,7 +35,7 @@ export function stopMinuteCounter(page: HomePage): void {
  * a start time still in the future (the clock was set back while the app was
  * closed) becomes now.
  */
-function keepClockForward(page: HomePage, now: number): boolean {
+function keepClockForward(page: HomeState, now: number): boolean {
   const { user } = page;
   let changed = false;
   const jump = page.lifeClockAt !== null && now < page.lifeClockAt ? page.lifeClockAt - now : 0;
@@ -53,7 +53,7 @@ function keepClockForward(page: HomePage, now: number): boolean {
 }
 
 /** One tick of the life timer. */
-export function lifeTick(page: HomePage): void {
+export function lifeTick(page: HomeState): void {
   const now = page.platform.clock.now();
   const { user } = page;
   let save = keepClockForward(page, now);
@@ -99,7 +99,7 @@ export function lifeTick(page: HomePage): void {
 }
 
 /** The wait is over: a life, which the server hears of with the whole record (it has no action of its own). */
-function lifeRegained(page: HomePage): void {
+function lifeRegained(page: HomeState): void {
   const delta = counters.apply(page, { kind: 'lifeRegained' });
   if (delta) page.userReturn(delta);
 }
@@ -109,7 +109,7 @@ function lifeRegained(page: HomePage): void {
  * the start tile); the last one starts the wait. The server hears of it with
  * `l`, sent now or, offline, once it can be reached; the record is saved at once.
  */
-export function takeLife(page: HomePage, tile: number): void {
+export function takeLife(page: HomeState, tile: number): void {
   const { user } = page;
   if (tile === START_TILE || user.progress[tile]?.completed === 1) return;
   const last = user.lives === 1;
@@ -120,7 +120,7 @@ export function takeLife(page: HomePage, tile: number): void {
 }
 
 /** Opens or closes the no-lives window (the empty heart on the map). */
-export function showNoLives(page: HomePage): void {
+export function showNoLives(page: HomeState): void {
   page.noLives = !page.noLives;
   page.watch_ad_loading = '';
   page.playAudio('button_press');

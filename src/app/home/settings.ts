@@ -2,7 +2,7 @@
 // the progress with an e-mail address or a Facebook account, changing the
 // password, and restoring an account on this device, after which the player
 // is asked to restart the game.
-import type { HomePage } from './home.page.ts';
+import type { HomeState } from './home.state.ts';
 import { applyServerRecord } from './player-record.ts';
 
 export const MUTED_IMAGE = 'assets/imgs/UI/check.png';
@@ -13,24 +13,24 @@ export const RESTORE_LOCK_MS = 5000;
 const NO_CONNECTION = 'No connection!';
 const WRONG_PASSWORD = 'Wrong password!';
 
-export function showSettings(page: HomePage): void {
+export function showSettings(page: HomeState): void {
   page.settings = true;
   page.pauseMap();
   page.playAudio('button_press');
 }
 
-export function toggleRestoreEmail(page: HomePage): void {
+export function toggleRestoreEmail(page: HomeState): void {
   page.playAudio('button_press');
   page.useEmail = !page.useEmail;
 }
 
-export function toggleChangePass(page: HomePage): void {
+export function toggleChangePass(page: HomeState): void {
   page.playAudio('button_press');
   page.c_password = !page.c_password;
 }
 
 /** Every account action starts with the button's sound and goes nowhere while offline. */
-function offline(page: HomePage): boolean {
+function offline(page: HomeState): boolean {
   page.playAudio('button_press');
   if (page.online) return false;
   page.serverResponse(false, NO_CONNECTION);
@@ -39,7 +39,7 @@ function offline(page: HomePage): boolean {
 
 const isSuccess = (body: string) => body.trim() === 'success';
 
-export function saveEmail(page: HomePage): void {
+export function saveEmail(page: HomeState): void {
   if (offline(page)) return;
   // The address sent is the one saved, whatever the input holds when the reply comes.
   const email = page.save_email;
@@ -56,7 +56,7 @@ export function saveEmail(page: HomePage): void {
   });
 }
 
-export function changePass(page: HomePage): void {
+export function changePass(page: HomeState): void {
   if (offline(page)) return;
   const fields = { id: page.user.id, email: page.save_email, o_pass: page.old_pass, n_pass: page.new_pass };
   void page.env.protocol.post('c_pass', fields, (body) => {
@@ -79,7 +79,7 @@ interface FacebookAnswer {
 }
 
 /** Facebook login, then the Graph request; 'login' or 'graph' tells which of the two failed. */
-async function facebookLogin(page: HomePage): Promise<FacebookAnswer | 'login' | 'graph'> {
+async function facebookLogin(page: HomeState): Promise<FacebookAnswer | 'login' | 'graph'> {
   const { facebook } = page.platform;
   let token: string;
   try {
@@ -97,7 +97,7 @@ async function facebookLogin(page: HomePage): Promise<FacebookAnswer | 'login' |
   }
 }
 
-export async function saveFacebook(page: HomePage): Promise<void> {
+export async function saveFacebook(page: HomeState): Promise<void> {
   if (offline(page)) return;
   const answer = await facebookLogin(page);
   if (typeof answer === 'string') return;
@@ -112,7 +112,7 @@ export async function saveFacebook(page: HomePage): Promise<void> {
   });
 }
 
-export async function restoreAccount(page: HomePage, kind: 'email' | 'facebook'): Promise<void> {
+export async function restoreAccount(page: HomeState, kind: 'email' | 'facebook'): Promise<void> {
   if (offline(page)) return;
   if (kind === 'email') return restoreByEmail(page);
   const answer = await facebookLogin(page);
@@ -128,7 +128,7 @@ export async function restoreAccount(page: HomePage, kind: 'email' | 'facebook')
   });
 }
 
-async function restoreByEmail(page: HomePage): Promise<void> {
+async function restoreByEmail(page: HomeState): Promise<void> {
   const email = page.restore_email;
   const pass = page.restore_pass;
   // A restore under way, an empty input or this device's own address sends nothing.
@@ -142,7 +142,7 @@ async function restoreByEmail(page: HomePage): Promise<void> {
 }
 
 /** Locks the "Restore" button until the reply, and at the latest for 5 s. */
-function lockRestore(page: HomePage): void {
+function lockRestore(page: HomeState): void {
   const { timers } = page.platform;
   page.clicked = true;
   timers.clearTimeout(page.restoreTimer);
@@ -157,7 +157,7 @@ function lockRestore(page: HomePage): void {
  * old map cannot write its progress back; the record is saved and the player
  * asked to restart. A reply that is no record changes nothing and is shown.
  */
-function takeRestoredRecord(page: HomePage, body: string): void {
+function takeRestoredRecord(page: HomeState, body: string): void {
   if (!applyServerRecord(page.user, body)) {
     page.serverResponse(false, body);
     return;

@@ -1,7 +1,7 @@
 // Bringing the host page up: the stored record, registration or
 // synchronisation with the server, the connection and version check, the
 // background image preloading, the app's pause and resume, and the toast.
-import type { HomePage } from './home.page.ts';
+import type { HomeState } from './home.state.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
 import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
 import { registerAdEvents } from './ads.ts';
@@ -17,7 +17,7 @@ const BACKGROUND_WAIT_MS = 30_000;
 const SOUND_COUNT = 43;
 
 /** The initialisation of the host page, run once when it is first shown. */
-export function init(page: HomePage): void {
+export function init(page: HomeState): void {
   registerAdEvents(page);
   for (const area of page.areas) for (const name of page.ui_images) page.imageList.push(area + '/' + name);
   const { device } = page.platform;
@@ -59,7 +59,7 @@ export function init(page: HomePage): void {
  * later screens would otherwise share it with the map's own sheets and hold the
  * first screen back by many seconds.
  */
-function afterFirstScreen(page: HomePage, load: () => void): void {
+function afterFirstScreen(page: HomeState, load: () => void): void {
   const { timers } = page.platform;
   let done = false;
   const go = (): void => {
@@ -74,7 +74,7 @@ function afterFirstScreen(page: HomePage, load: () => void): void {
 }
 
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
-export function userInfo(page: HomePage, map: boolean): void {
+export function userInfo(page: HomeState, map: boolean): void {
   if (map) page.mapState.recordRead = false;
   // The kept changes are read before the counters are asked for, so that the `gu` names the last of them.
   let outboxRead = !(map || !page.outbox);
@@ -109,7 +109,7 @@ export function userInfo(page: HomePage, map: boolean): void {
 }
 
 /** The server's answer to `gu` (which named `asked` as the last change made here): take its counters, send it the whole record, or re-register. */
-export function syncCounters(page: HomePage, body: string, asked: number): void {
+export function syncCounters(page: HomeState, body: string, asked: number): void {
   const reply = readAccountReply(body);
   if (reply.kind === 'invalid') return;
   if (reply.kind === 'unknown') {
@@ -133,7 +133,7 @@ export function syncCounters(page: HomePage, body: string, asked: number): void 
 }
 
 /** Registers a new account (unless offline or testing) and places the artifact. */
-export function regNewUser(page: HomePage): void {
+export function regNewUser(page: HomeState): void {
   const { env } = page;
   if (page.online && !page.testing) {
     void env.protocol.post('ru', { u: page.u }, (body) => {
@@ -151,12 +151,12 @@ export function regNewUser(page: HomePage): void {
  * saves it. `delta` is what the event that sends it did to the counters: the
  * record is how the server hears of events without an action of their own.
  */
-export function userReturn(page: HomePage, delta?: Delta): void {
+export function userReturn(page: HomeState, delta?: Delta): void {
   counters.report(page, 'r', { u: recordJSON(page.user) }, delta);
 }
 
 /** Re-registers a record the server does not know. */
-export function userReturnNoID(page: HomePage): void {
+export function userReturnNoID(page: HomeState): void {
   const { env } = page;
   void env.protocol.post('rnid', { u: recordJSON(page.user), d: page.u }, (body) => {
     page.user.id = body;
@@ -165,7 +165,7 @@ export function userReturnNoID(page: HomePage): void {
 }
 
 /** Probes the server, then asks for its data version; an app behind it must be updated. */
-export function check_connection_status(page: HomePage): void {
+export function check_connection_status(page: HomeState): void {
   const { env } = page;
   void env.protocol.probe().then((reachable) => {
     if (!reachable) {
@@ -200,7 +200,7 @@ const NO_REPLY = 0;
  * Sends `gi` and hands back the reply's status and body: the connection check
  * must tell a server that answered with another status from one that did not answer.
  */
-function askVersion(page: HomePage): Promise<{ status: number; body: string }> {
+function askVersion(page: HomeState): Promise<{ status: number; body: string }> {
   return page.platform.http.post(page.env.protocol.settings.URI, actionBody('gi', {}), { 'Content-Type': FORM_CONTENT_TYPE });
 }
 
@@ -211,7 +211,7 @@ export function serverVersion(body: string): number {
 }
 
 /** Loads one image every 7 ms in the background, so that later showings come from the cache. */
-export function preloadAssets(page: HomePage): void {
+export function preloadAssets(page: HomeState): void {
   const { timers } = page.platform;
   const { images } = page.env;
   let next = 0;
@@ -223,7 +223,7 @@ export function preloadAssets(page: HomePage): void {
 }
 
 /** Shows one line at the top of the screen for 3.5 s; a new one replaces it at once. */
-export function serverResponse(page: HomePage, status: boolean, message: string): void {
+export function serverResponse(page: HomeState, status: boolean, message: string): void {
   const { timers } = page.platform;
   page.serverRespose = false;
   if (page.toastTimer !== null) timers.clearTimeout(page.toastTimer);
