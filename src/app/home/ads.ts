@@ -6,6 +6,10 @@ import type { HomeState, AdKind } from './home.state.ts';
 import type { AdUnitSettings } from './home-env.ts';
 import { goldWithRelic } from './artifact.ts';
 import * as counters from './counters.ts';
+import type { CountersPage } from './counters.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type AdsPage = Pick<HomeState, '_startMap' | 'adRequest' | 'adType' | 'closeWindow' | 'double_ad_viewed' | 'goldAD' | 'gold_ad_viewed' | 'lifeAD' | 'loading_ad' | 'muteAllAudio' | 'noLives' | 'platform' | 'playAudio' | 'playLoopAudio' | 'playing' | 'selectedShop' | 'selectedTile' | 'serverResponse' | 'timeOutAd' | 'updateNewGold' | 'user' | 'userReturn' | 'watch_ad_loading'> & CountersPage;
 
 export type { AdKind } from './home.state.ts';
 export type { AdUnits, AdUnitSettings } from './home-env.ts';
@@ -30,7 +34,7 @@ const LOADING_AFTER_CLOSE_MS = 1000;
 const TENS_FROM = 100;
 
 /** The ad service's notifications, subscribed once when the host page starts. */
-export function registerAdEvents(page: HomeState): void {
+export function registerAdEvents(page: AdsPage): void {
   const { ads } = page.platform;
   ads.on('failedToLoad', () => adFailed(page));
   ads.on('prepared', () => adShown(page));
@@ -38,7 +42,7 @@ export function registerAdEvents(page: HomeState): void {
 }
 
 /** Requests an ad for a reward and waits for it, giving up after 9 s. */
-export function watch_ad(page: HomeState, type: AdKind): void {
+export function watch_ad(page: AdsPage, type: AdKind): void {
   const { timers } = page.platform;
   page.playAudio('button_press');
   page.watch_ad_loading = 'ad_loading';
@@ -65,17 +69,17 @@ export function watch_ad(page: HomeState, type: AdKind): void {
   }, CHECK_MS);
 }
 
-function stopGiveUp(page: HomeState): void {
+function stopGiveUp(page: AdsPage): void {
   if (page.timeOutAd !== null) page.platform.timers.clearInterval(page.timeOutAd);
   page.timeOutAd = null;
 }
 
-function restartMusic(page: HomeState): void {
+function restartMusic(page: AdsPage): void {
   if (page.adType === 'gold') page._startMap(false);
   else if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
 }
 
-function adFailed(page: HomeState): void {
+function adFailed(page: AdsPage): void {
   page.serverResponse(false, 'No AD available');
   page.watch_ad_loading = '';
   page.loading_ad = false;
@@ -84,7 +88,7 @@ function adFailed(page: HomeState): void {
   page.adRequest = null;
 }
 
-function adShown(page: HomeState): void {
+function adShown(page: AdsPage): void {
   const request = page.adRequest;
   if (!request) return;
   request.shown = true;
@@ -95,7 +99,7 @@ function adShown(page: HomeState): void {
 }
 
 /** The level's gold once more: twice the tile's gold once the artifact has been found. */
-export function doubleReward(page: HomeState): number {
+export function doubleReward(page: AdsPage): number {
   return goldWithRelic(page.user, page.selectedTile?.gold ?? 0);
 }
 
@@ -110,7 +114,7 @@ export function goldSteps(tileGold: number, reward: number): number[] {
   return [...Array<number>(tens).fill(10), ...Array<number>(reward - tens * 10).fill(1)];
 }
 
-function adClosed(page: HomeState): void {
+function adClosed(page: AdsPage): void {
   const request = page.adRequest;
   // Only the ad this request showed is rewarded, and only once.
   if (!request || !request.shown) return;
@@ -155,7 +159,7 @@ function adClosed(page: HomeState): void {
 }
 
 /** The ads' part of `closeWindow`: "gold_ad" hides the thank-you window. */
-export function closeAdWindow(page: HomeState, name: string): boolean {
+export function closeAdWindow(page: AdsPage, name: string): boolean {
   if (name !== 'gold_ad') return false;
   page.gold_ad_viewed = false;
   return true;

@@ -6,6 +6,11 @@ import type { ChannelElement } from '../../shared/channel.ts';
 import { isRaised, writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import { later, now } from './level-state.ts';
 import * as counters from './counters.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelStatePage } from './level-state.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type AreaEffectsPage = Pick<HomeState, 'UI_bomb_bg' | 'bombBlast' | 'bombStamp' | 'curse' | 'curseShown' | 'curseStamp' | 'gameView' | 'platform' | 'playAudio' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsMonitor' | 'rootsShown' | 'rootsStamp' | 'selectedBomb' | 'selectedTile' | 'user'> & CountersPage & LevelStatePage;
 
 const CURSE_SHOW_MS = 100;
 const CURSE_MS = 2000;
@@ -20,12 +25,12 @@ const BLAST_MS = 500;
 const ROOT_HITS = ['root_hit1', 'root_hit2', 'root_hit3', 'root_hit4'];
 
 /** Taps that break the roots: 10, 12, 14 or 16 for difficulty 0 to 3. */
-export function rootsTaps(page: HomeState): number {
+export function rootsTaps(page: AreaEffectsPage): number {
   return 10 + 2 * (page.selectedTile?.difficulty ?? 0);
 }
 
 /** The curse: a red bar and the curse picture for 2 s; a curse during one waits on the channel. */
-export function curseHandler(page: HomeState, el: ChannelElement): void {
+export function curseHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'curse') || page.curse) return;
   page.redBar = true;
   page.curse = true;
@@ -43,7 +48,7 @@ export function curseHandler(page: HomeState, el: ChannelElement): void {
 }
 
 /** A poisoned fruit: the poison border fades in and out; every report runs its own sequence. */
-export function poisonHandler(page: HomeState, el: ChannelElement): void {
+export function poisonHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'poison')) return;
   page.poison = true;
   page.playAudio('poison');
@@ -63,7 +68,7 @@ export function poisonHandler(page: HomeState, el: ChannelElement): void {
 }
 
 /** Roots grew: the overlay covers the game until broken with taps. */
-export function rootsHandler(page: HomeState, el: ChannelElement): void {
+export function rootsHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'roots') || page.roots) return;
   page.rootsGoal = rootsTaps(page);
   page.playAudio('root_spawn');
@@ -80,7 +85,7 @@ export function rootsHandler(page: HomeState, el: ChannelElement): void {
  * for good the first time they are gone. Only one monitor runs: roots that
  * come back quickly replace the old one rather than add a second.
  */
-export function rootsTakeScore(page: HomeState): void {
+export function rootsTakeScore(page: AreaEffectsPage): void {
   const { timers } = page.platform;
   stopRootsMonitor(page);
   const monitor = timers.setInterval(() => {
@@ -95,13 +100,13 @@ export function rootsTakeScore(page: HomeState): void {
   page.rootsMonitor = monitor;
 }
 
-export function stopRootsMonitor(page: HomeState): void {
+export function stopRootsMonitor(page: AreaEffectsPage): void {
   if (page.rootsMonitor !== null) page.platform.timers.clearInterval(page.rootsMonitor);
   page.rootsMonitor = null;
 }
 
 /** One tap on the roots; the last one breaks them and they retreat. */
-export function tapRoots(page: HomeState): void {
+export function tapRoots(page: AreaEffectsPage): void {
   if (!page.roots || !page.rootsShown || page.rootsComplete) return;
   const random = page.platform.random;
   page.playAudio(ROOT_HITS[Math.floor(random.next() * ROOT_HITS.length)]!);
@@ -123,7 +128,7 @@ export function tapRoots(page: HomeState): void {
 }
 
 /** Arms or disarms a bomb; the next touch on the puzzle view spends an armed one. */
-export function toggleBomb(page: HomeState): void {
+export function toggleBomb(page: AreaEffectsPage): void {
   const el = page.gameView.channel();
   const area = 'assets/imgs/' + (page.selectedTile?.area ?? 'forest');
   const armed = el ? isRaised(el, 'bomb') : page.selectedBomb;
@@ -142,7 +147,7 @@ export function toggleBomb(page: HomeState): void {
 }
 
 /** A touch start on the puzzle view: with a bomb armed, it is spent there. */
-export function bombTouch(page: HomeState, x: number, y: number): void {
+export function bombTouch(page: AreaEffectsPage, x: number, y: number): void {
   if (!page.selectedBomb) return;
   const { user } = page;
   const area = 'assets/imgs/' + (page.selectedTile?.area ?? 'forest');

@@ -6,6 +6,9 @@ import { winGold } from '../../rules/index.ts';
 import type { PlayerRecord } from './player-record.ts';
 import { RELIC_COLLECTED_UNTIL, SEQUENCE } from './tutorial.ts';
 
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type ArtifactPage = Pick<HomeState, 'foundRelic' | 'foundRelicTimer' | 'platform' | 'playAudio' | 'playTutorial' | 'relicShown' | 'saveData' | 'setRelic' | 'user' | 'userLostRelic'>;
+
 /** The levels that may hold the artifact, by tile index. */
 export const RELIC_CANDIDATES: readonly number[] = [
   73, 55, 74, 91, 72, 24, 25, 43, 7, 32, 14, 15, 33, 34, 106, 286, 304, 303, 270, 288, 271, 289, 272, 254, 253,
@@ -18,7 +21,7 @@ export const FOUND_RELIC_MS = 2900;
  * Places the artifact (no position: on any candidate level) or moves it away
  * from `position` to a candidate level the player has not unlocked yet, and saves.
  */
-export function setRelic(page: HomeState, position: number | null): void {
+export function setRelic(page: ArtifactPage, position: number | null): void {
   const pick = (list: readonly number[]) => list[Math.min(list.length - 1, Math.floor(page.platform.random.next() * list.length))]!;
   if (position === null) {
     page.user.relic = pick(RELIC_CANDIDATES);
@@ -44,7 +47,7 @@ export function goldWithRelic(user: PlayerRecord, gold: number): number {
  * shows for 2.9 s, and the guide's artifact-collected sequence follows once
  * the overlay is gone.
  */
-export function collectRelic(page: HomeState): void {
+export function collectRelic(page: ArtifactPage): void {
   const { timers } = page.platform;
   page.playAudio('relic');
   if (page.user.tutorial.completed <= RELIC_COLLECTED_UNTIL) page.playTutorial(null, SEQUENCE.relicCollected, 0);
@@ -64,7 +67,7 @@ export function collectRelic(page: HomeState): void {
  * completed, the artifact moves to a level not yet unlocked and the guide
  * says so. Answers whether it moved.
  */
-export function relicGameOver(page: HomeState, index: number): boolean {
+export function relicGameOver(page: ArtifactPage, index: number): boolean {
   if (!holdsRelic(page.user, index) || page.user.progress[index]?.completed === 1) return false;
   page.setRelic(index);
   page.userLostRelic = true;

@@ -10,6 +10,12 @@ import * as counters from './counters.ts';
 import type { Delta } from '../../rules/index.ts';
 import { progressJSON } from './player-record.ts';
 import { START_NEIGHBOURS, START_TILE, winGold } from '../../rules/index.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelStatePage } from './level-state.ts';
+import type { PopupsPage } from './popups.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelEndPage = Pick<HomeState, '_startMap' | 'askRating' | 'collectRelic' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endHeader' | 'foundRelic' | 'gameEnd' | 'gameView' | 'headerStamp' | 'platform' | 'playAudio' | 'relicGameOver' | 'roots' | 'rootsShown' | 'saveData' | 'score' | 'selectedTile' | 'start' | 'u' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & CountersPage & LevelStatePage & PopupsPage;
 
 export { START_NEIGHBOURS, winGold };
 
@@ -24,7 +30,7 @@ const GAME_OVER_SOUND_MS = 75;
  * rewards and saved on the device at once, so that closing the app at any
  * moment afterwards neither loses the win nor lets the level pay out again.
  */
-export function winSequence(page: HomeState): void {
+export function winSequence(page: LevelEndPage): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -62,13 +68,13 @@ export function winSequence(page: HomeState): void {
 }
 
 /** Reports the whole progress map and the gold, now or once the server can be reached; saves at once. */
-export function sendProgress(page: HomeState, delta?: Delta): void {
+export function sendProgress(page: LevelEndPage, delta?: Delta): void {
   const { user } = page;
   counters.report(page, 'pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, delta);
 }
 
 /** The game over sequence; once per game. */
-export function gameover(page: HomeState): void {
+export function gameover(page: LevelEndPage): void {
   if (page.gameEnd) return;
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
@@ -92,13 +98,13 @@ export function gameover(page: HomeState): void {
 }
 
 /** A fresh game of the same level, without the transition; the music keeps playing. */
-export function restart(page: HomeState): void {
+export function restart(page: LevelEndPage): void {
   page.playAudio('button_press');
   page.start();
 }
 
 /** "End" of the game over screen: back to the map. */
-export function leaveGameOver(page: HomeState): void {
+export function leaveGameOver(page: LevelEndPage): void {
   stopWatcher(page);
   page.playAudio('button_press');
   popups.removeAll(page);
@@ -115,7 +121,7 @@ export interface WinView {
   doubleButton: boolean;
 }
 
-export function winView(page: HomeState): WinView {
+export function winView(page: LevelEndPage): WinView {
   const tile = page.selectedTile;
   const gold = tile?.gold ?? 0;
   const index = levelIndex(page);
@@ -134,7 +140,7 @@ export interface GameOverView {
   watchAd: boolean;
 }
 
-export function gameOverView(page: HomeState): GameOverView {
+export function gameOverView(page: LevelEndPage): GameOverView {
   const { user } = page;
   const completed = levelCompleted(page);
   const highscore = storedHighscore(page);
@@ -149,7 +155,7 @@ export function gameOverView(page: HomeState): GameOverView {
 }
 
 /** The answer to the rating question: "yes" opens the store's rating. */
-export function ratingQuestion(page: HomeState, answer: 'yes' | 'no'): void {
+export function ratingQuestion(page: LevelEndPage, answer: 'yes' | 'no'): void {
   page.askRating = false;
   if (answer !== 'yes') return;
   const review = page.platform.review;

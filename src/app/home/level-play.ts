@@ -13,6 +13,14 @@ import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import { TILE_COUNT } from './player-record.ts';
 import * as counters from './counters.ts';
+import type { AreaEffectsPage } from './area-effects.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelEndPage } from './level-end.ts';
+import type { LevelStatePage } from './level-state.ts';
+import type { PopupsPage } from './popups.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelPlayPage = Pick<HomeState, 'UI_bomb_bg' | '_startMap' | 'amazingNewScore' | 'areaTutorial' | 'bombBlast' | 'closeWindow' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endGameQuestion' | 'endHeader' | 'end_early' | 'foundRelic' | 'gameEnd' | 'gameGeneration' | 'gameView' | 'gameover' | 'goldPulse' | 'mapInterval' | 'newGold' | 'newScore' | 'newScoreAnim' | 'paused' | 'platform' | 'play' | 'playAudio' | 'playLoopAudio' | 'playforHighscore' | 'playing' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsShown' | 'saveData' | 'score' | 'scorePercentage' | 'selectedBomb' | 'selectedTile' | 'serverResponse' | 'showMap' | 'starImage' | 'starStamp' | 'star_unlocked' | 'start' | 'startGame' | 'takeLife' | 'tileSelected' | 'transition' | 'transitionShown' | 'transitionStamp' | 'user' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & AreaEffectsPage & CountersPage & LevelEndPage & LevelStatePage & PopupsPage;
 
 export const WATCH_MS = 10;
 const TRANSITION_SHOW_MS = 150;
@@ -26,7 +34,7 @@ const NEAR_GOAL = 300;
 const SLIDE_SOUNDS = ['slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6'];
 
 /** The entry: the transition, with `start` inside it and the area's music at its end. */
-export function playTransition(page: HomeState): void {
+export function playTransition(page: LevelPlayPage): void {
   const { timers } = page.platform;
   const st = page.play;
   for (const t of st.transitionTimers) timers.clearTimeout(t);
@@ -60,17 +68,17 @@ export function playTransition(page: HomeState): void {
   });
 }
 
-export function playHighscore(page: HomeState): void {
+export function playHighscore(page: LevelPlayPage): void {
   page.playforHighscore = !page.playforHighscore;
 }
 
-export function closePlayHighscoreWindow(page: HomeState): void {
+export function closePlayHighscoreWindow(page: LevelPlayPage): void {
   page.playforHighscore = false;
   page.closeWindow('tile');
 }
 
 /** Starts (or restarts) the game of the chosen level on a freshly loaded puzzle view. */
-export function start(page: HomeState): void {
+export function start(page: LevelPlayPage): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -149,7 +157,7 @@ export function start(page: HomeState): void {
 }
 
 /** One tick of the game watcher. */
-export function watchTick(page: HomeState): void {
+export function watchTick(page: LevelPlayPage): void {
   const st = page.play;
   const el = page.gameView.channel();
   if (el && !page.transition) {
@@ -161,7 +169,7 @@ export function watchTick(page: HomeState): void {
 }
 
 /** The fresh view is there: hand it the level and start the game 100 ms later. */
-function firstContact(page: HomeState, el: ChannelElement): void {
+function firstContact(page: LevelPlayPage, el: ChannelElement): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const st = page.play;
@@ -179,7 +187,7 @@ function firstContact(page: HomeState, el: ChannelElement): void {
 }
 
 /** One processing pass: everything the view wrote since the last one. */
-export function pass(page: HomeState, el: ChannelElement): void {
+export function pass(page: LevelPlayPage, el: ChannelElement): void {
   const st = page.play;
   const stamp = readUpdated(el);
   st.processed = Number.isFinite(stamp) ? stamp : null;
@@ -248,7 +256,7 @@ export function starsFor(percentage: number): { image: string; unlocked: number[
   return { image: 'star_gray.png', unlocked: null };
 }
 
-function updateStars(page: HomeState): void {
+function updateStars(page: LevelPlayPage): void {
   const st = page.play;
   const { image, unlocked } = starsFor(page.scorePercentage);
   if (page.starImage !== null && page.starImage !== image) page.starStamp++;
@@ -269,7 +277,7 @@ function updateStars(page: HomeState): void {
  * Once every level is open, beating the highscore from before this game pays
  * twice the level's gold, once per game.
  */
-function highscoreGold(page: HomeState): void {
+function highscoreGold(page: LevelPlayPage): void {
   const st = page.play;
   const tile = page.selectedTile;
   if (!tile || st.highscoreGold || page.win) return;
@@ -282,7 +290,7 @@ function highscoreGold(page: HomeState): void {
 }
 
 /** Step j: a game over near the goal shows at once, one further away 200 ms later. */
-function gameOverTest(page: HomeState): void {
+function gameOverTest(page: LevelPlayPage): void {
   const test = () => {
     const el = page.gameView.channel();
     if (!el || readStatus(el) !== 'gameover' || page.win || page.gameEnd) return;
@@ -294,7 +302,7 @@ function gameOverTest(page: HomeState): void {
 }
 
 /** Pauses or resumes the game; neither write stamps `updated`, the view reads `status` itself. */
-export function pause(page: HomeState): void {
+export function pause(page: LevelPlayPage): void {
   const el = page.gameView.channel();
   if (!page.paused) {
     if (!Number.isFinite(page.score)) page.score = 0;
@@ -316,18 +324,18 @@ export function pause(page: HomeState): void {
   }
 }
 
-export function openEndGameQuestion(page: HomeState): void {
+export function openEndGameQuestion(page: LevelPlayPage): void {
   page.endGameQuestion = true;
   page.playAudio('button_press');
 }
 
-export function closeEndGameQuestion(page: HomeState): void {
+export function closeEndGameQuestion(page: LevelPlayPage): void {
   page.endGameQuestion = false;
   page.playAudio('button_press');
 }
 
 /** Stops the game and level play; the life taken at the start stays lost. */
-export function end_early(page: HomeState): void {
+export function end_early(page: LevelPlayPage): void {
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
   page.endGameQuestion = false;
@@ -342,7 +350,7 @@ export function end_early(page: HomeState): void {
 }
 
 /** Leaves the level for the map (the level's timers and touch listener go with it). */
-export function leaveLevel(page: HomeState): void {
+export function leaveLevel(page: LevelPlayPage): void {
   page.end_early();
   clearGameTimers(page);
   effects.stopRootsMonitor(page);
@@ -355,13 +363,13 @@ export function leaveLevel(page: HomeState): void {
 }
 
 /** The text of the score line of the heads-up display. */
-export function scoreText(page: HomeState): string {
+export function scoreText(page: LevelPlayPage): string {
   const withGoal = !levelCompleted(page) || page.winView;
   return withGoal ? `${page.score} / ${goal(page)}` : String(page.score);
 }
 
 /** Whether the stars and the bar show. */
-export function showsProgress(page: HomeState): boolean {
+export function showsProgress(page: LevelPlayPage): boolean {
   return !levelCompleted(page) || page.winView;
 }
 

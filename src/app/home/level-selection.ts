@@ -21,6 +21,12 @@ import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
 import * as counters from './counters.ts';
 import { freeBombDue, NO_DELTA } from '../../rules/index.ts';
+import type { AdsPage } from './ads.ts';
+import type { CountersPage } from './counters.ts';
+import type { ShopPage } from './shop.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelSelectionPage = Pick<HomeState, 'UI_area' | 'UI_bg' | 'UI_board' | 'UI_bomb_bg' | 'UI_border' | 'UI_diff' | 'UI_settings' | 'askRating' | 'canCloseTile' | 'changeUI' | 'closeWindow' | 'foundRelic' | 'gotNewKey' | 'loading' | 'loadingFadeOut' | 'mapChannel' | 'mapGeneration' | 'mapInterval' | 'mapState' | 'newKey' | 'noLives' | 'pauseMap' | 'platform' | 'playAudio' | 'playLoopAudio' | 'playTutorial' | 'playing' | 'saveData' | 'selectedTile' | 'settings' | 'showMap' | 'testing' | 'tileSelected' | 'unpauseMap' | 'user' | 'userGotNewKey' | 'userLostRelic' | 'userReturn'> & AdsPage & CountersPage & ShopPage;
 
 export { tileIndex, type Tile } from './home.state.ts';
 
@@ -46,7 +52,7 @@ const DIFFICULTY_PICTURES: Record<number, string> = {
 const DIFFICULTY_TEXTS = ['Easy', 'Medium', 'Hard', 'Very Hard'];
 
 /** Shows the map screen afresh (load), or restarts the world music and feeds the map view again. */
-export function _startMap(page: HomeState, load: boolean): void {
+export function _startMap(page: LevelSelectionPage, load: boolean): void {
   const { timers } = page.platform;
   page.mapState.mapLoaded = false;
   if (page.testing) {
@@ -72,7 +78,7 @@ export function _startMap(page: HomeState, load: boolean): void {
 }
 
 /** One tick of the 5 ms channel timer. */
-function mapTick(page: HomeState): void {
+function mapTick(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (!el) return;
   const state = page.mapState;
@@ -86,7 +92,7 @@ function mapTick(page: HomeState): void {
 }
 
 /** Writes the player's progress, keys and position; reading the same progress back confirms it. */
-function feed(page: HomeState, el: ChannelElement): void {
+function feed(page: LevelSelectionPage, el: ChannelElement): void {
   const { user } = page;
   page.mapState.viewFed = true;
   const progress = writeFeed(el, { progress: user.progress, unlocks: user.unlocks, x: user.saved_x, y: user.saved_y });
@@ -97,7 +103,7 @@ function feed(page: HomeState, el: ChannelElement): void {
 }
 
 /** Polls every 100 ms until the map view reports its start, then lifts the loading screen. */
-function startReadiness(page: HomeState): void {
+function startReadiness(page: LevelSelectionPage): void {
   const { timers } = page.platform;
   const state = page.mapState;
   if (state.readyInterval !== null) timers.clearInterval(state.readyInterval);
@@ -113,7 +119,7 @@ function startReadiness(page: HomeState): void {
 }
 
 /** The checks that follow every arrival on the map, once the loading screen has gone. */
-function arrive(page: HomeState): void {
+function arrive(page: LevelSelectionPage): void {
   const { user } = page;
   const { timers } = page.platform;
   page.unpauseMap();
@@ -159,7 +165,7 @@ function arrive(page: HomeState): void {
 }
 
 /** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */
-function actOnChange(page: HomeState, el: ChannelElement): void {
+function actOnChange(page: LevelSelectionPage, el: ChannelElement): void {
   const { user } = page;
   // An unlock shows as a tile in the map view's progress that the player's own does not hold yet.
   const channelProgress = readProgress(readProgressText(el));
@@ -181,7 +187,7 @@ function actOnChange(page: HomeState, el: ChannelElement): void {
 }
 
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
-function adoptUnlock(page: HomeState, progress: Progress, keys: number): void {
+function adoptUnlock(page: LevelSelectionPage, progress: Progress, keys: number): void {
   const { user } = page;
   if (!Number.isFinite(keys)) return;
   const spent = { ...NO_DELTA, unlocks: keys - user.unlocks };
@@ -210,7 +216,7 @@ function readTile(t: Record<string, unknown> | null): Tile | null {
 }
 
 /** Opens the level panel for the chosen tile. */
-function chooseTile(page: HomeState, tile: Tile): void {
+function chooseTile(page: LevelSelectionPage, tile: Tile): void {
   const { user } = page;
   page.selectedTile = tile;
   page.changeUI(tile.area);
@@ -226,22 +232,22 @@ function chooseTile(page: HomeState, tile: Tile): void {
   page.playAudio('level_select');
 }
 
-export function checkMapLoaded(page: HomeState): boolean {
+export function checkMapLoaded(page: LevelSelectionPage): boolean {
   return isMapReady(page.mapChannel());
 }
 
-export function pauseMap(page: HomeState): void {
+export function pauseMap(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (el) pauseMapChannel(el);
 }
 
-export function unpauseMap(page: HomeState): void {
+export function unpauseMap(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (el) unpauseMapChannel(el);
 }
 
 /** Shows the new-key window for 2.6 s, with its sound half a second in. */
-export function gotNewKey(page: HomeState): void {
+export function gotNewKey(page: LevelSelectionPage): void {
   const { timers } = page.platform;
   page.newKey = true;
   page.userGotNewKey = false;
@@ -254,7 +260,7 @@ export function gotNewKey(page: HomeState): void {
 }
 
 /** Sets the game screen's pictures for an area. */
-export function changeUI(page: HomeState, area: string): void {
+export function changeUI(page: LevelSelectionPage, area: string): void {
   const dir = 'assets/imgs/' + area;
   page.UI_bg = dir + '/bg.png';
   page.UI_board = dir + '/scoreboard.png';
@@ -265,7 +271,7 @@ export function changeUI(page: HomeState, area: string): void {
 }
 
 /** Closes a window of this screen; the map is always un-paused 100 ms later. */
-export function closeWindow(page: HomeState, name: string): void {
+export function closeWindow(page: LevelSelectionPage, name: string): void {
   if (name === 'tile') {
     if (page.canCloseTile) {
       page.tileSelected = false;
@@ -296,7 +302,7 @@ export interface PanelView {
   button: { label: 'PLAY' | 'Watch AD'; orange: boolean; action: 'playHighscore' | 'playTransition' | 'watch_ad' };
 }
 
-export function panelView(page: HomeState, tile: Tile): PanelView {
+export function panelView(page: LevelSelectionPage, tile: Tile): PanelView {
   const entry = page.user.progress[tileIndex(tile)];
   const score = entry ? entry.score : 0;
   const reached = !!entry && score >= tile.goal;

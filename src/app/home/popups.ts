@@ -3,6 +3,10 @@
 // screen that counts the gold up with a coin and a chime per step.
 import type { HomeState, Popup, PopupState } from './home.state.ts';
 import { later } from './level-state.ts';
+import type { LevelStatePage } from './level-state.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type PopupsPage = Pick<HomeState, 'gameEnd' | 'goldPulse' | 'lastSpawn' | 'loading' | 'newGold' | 'platform' | 'playAudio' | 'popupState' | 'popups' | 'removeNewScoreText' | 'winView'> & LevelStatePage;
 
 export type { Popup, PopupKind, PopupState } from './home.state.ts';
 
@@ -22,7 +26,7 @@ export const COIN_RISE_MS = 2000;
 const GOLD_END_MS = 100;
 const GOLD_CLEAR_MS = 800;
 
-function pickFrom(page: HomeState, list: readonly string[]): string {
+function pickFrom(page: PopupsPage, list: readonly string[]): string {
   const r = () => page.platform.random.next();
   let pos = list[Math.floor(r() * list.length)]!;
   if (pos === page.lastSpawn) {
@@ -33,7 +37,7 @@ function pickFrom(page: HomeState, list: readonly string[]): string {
   return pos;
 }
 
-function add(page: HomeState, popup: Omit<Popup, 'id'>, lifetime: number | null): void {
+function add(page: PopupsPage, popup: Omit<Popup, 'id'>, lifetime: number | null): void {
   const state = page.popupState;
   const id = state.nextId++;
   page.popups.push({ id, ...popup });
@@ -42,7 +46,7 @@ function add(page: HomeState, popup: Omit<Popup, 'id'>, lifetime: number | null)
   state.removals.set(id, handle);
 }
 
-function remove(page: HomeState, id: number): void {
+function remove(page: PopupsPage, id: number): void {
   const state = page.popupState;
   const handle = state.removals.get(id);
   if (handle !== undefined) page.platform.timers.clearTimeout(handle);
@@ -52,17 +56,17 @@ function remove(page: HomeState, id: number): void {
 }
 
 /** Takes every pop-up off the screen at once. */
-export function removeAll(page: HomeState): void {
+export function removeAll(page: PopupsPage): void {
   const state = page.popupState;
   for (const handle of state.removals.values()) page.platform.timers.clearTimeout(handle);
   state.removals.clear();
   if (page.popups.length > 0) page.popups.splice(0);
 }
 
-const endScreenUp = (page: HomeState) => page.winView || page.gameEnd;
+const endScreenUp = (page: PopupsPage) => page.winView || page.gameEnd;
 
 /** A burst of `t` rounded up "+100" labels, one every 75 ms. */
-export function newScoreAnim(page: HomeState, t: number): void {
+export function newScoreAnim(page: PopupsPage, t: number): void {
   if (endScreenUp(page)) return;
   const random = page.platform.random;
   const left = pickFrom(page, LABEL_ROW);
@@ -72,7 +76,7 @@ export function newScoreAnim(page: HomeState, t: number): void {
 }
 
 /** A shower of `t` rounded up spinning stars, one every 50 ms. */
-export function amazingNewScore(page: HomeState, t: number): void {
+export function amazingNewScore(page: PopupsPage, t: number): void {
   if (endScreenUp(page)) return;
   cancelGoldClear(page);
   const left = pickFrom(page, LABEL_ROW);
@@ -81,7 +85,7 @@ export function amazingNewScore(page: HomeState, t: number): void {
   if (t > 1) page.platform.timers.setTimeout(() => amazingNewScore(page, t - 1), STAR_MS);
 }
 
-function cancelGoldClear(page: HomeState): void {
+function cancelGoldClear(page: PopupsPage): void {
   if (page.removeNewScoreText !== null) page.platform.timers.clearTimeout(page.removeNewScoreText);
   page.removeNewScoreText = null;
 }
@@ -95,7 +99,7 @@ export function goldCountSteps(gain: number): number[] {
 }
 
 /** Counts a gold gain on the win screen. */
-export function countGold(page: HomeState, gain: number): void {
+export function countGold(page: PopupsPage, gain: number): void {
   const steps = goldCountSteps(gain);
   if (steps.length > 0) updateNewGold(page, steps);
 }
@@ -104,7 +108,7 @@ export function countGold(page: HomeState, gain: number): void {
  * One step of the gold counter, `steps[at]` (10: a resting coin; 1: a rising
  * one), which schedules the next 75 ms later; after the last, the closing chime.
  */
-export function updateNewGold(page: HomeState, steps: readonly number[], at = 0): void {
+export function updateNewGold(page: PopupsPage, steps: readonly number[], at = 0): void {
   if (page.loading || at >= steps.length) return;
   const { timers } = page.platform;
   cancelGoldClear(page);

@@ -3,6 +3,9 @@
 // recorded in the player record once finished so that none shows twice.
 import type { HomeState, Pose, TutorialHandler, TutorialStep } from './home.state.ts';
 
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type TutorialPage = Pick<HomeState, 'foundRelic' | 'loading' | 'needUpdate' | 'newKey' | 'pauseMap' | 'playAudio' | 'saveData' | 'selectedTile' | 'showTutorial' | 'testing' | 'tutorial' | 'tutorial_handler' | 'unpauseMap' | 'user'>;
+
 export type { Pose, TutorialHandler, TutorialStep } from './home.state.ts';
 
 const say = (pose: Pose, text: string, image = ''): TutorialStep => ({ pose, image, text });
@@ -124,7 +127,7 @@ function entryAt(area: string | null, index: number): TutorialStep | undefined {
  * area's sequence; on the end marker the sequence is finished and recorded.
  * A sequence started while another is on screen replaces it unrecorded.
  */
-export function playTutorial(page: HomeState, area: string | null, start: number, step: number): void {
+export function playTutorial(page: TutorialPage, area: string | null, start: number, step: number): void {
   const index = start + step;
   const entry = entryAt(area, index);
   // A position outside every sequence shows nothing rather than an empty bubble.
@@ -147,7 +150,7 @@ export function playTutorial(page: HomeState, area: string | null, start: number
 }
 
 /** The tap on the right half: on to the next step. */
-export function clickTutorial(page: HomeState): void {
+export function clickTutorial(page: TutorialPage): void {
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null) return;
   page.playAudio('tut_press');
@@ -155,7 +158,7 @@ export function clickTutorial(page: HomeState): void {
 }
 
 /** The tap on the left half: back one step; on a sequence's first step only the sound plays. */
-export function clickTutorialBack(page: HomeState): void {
+export function clickTutorialBack(page: TutorialPage): void {
   page.playAudio('tut_back');
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null || step <= 0) return;
@@ -163,12 +166,12 @@ export function clickTutorialBack(page: HomeState): void {
 }
 
 /** The guide is on screen: a sequence runs and none of the screens it waits for is up. */
-export function tutorialOnScreen(page: HomeState): boolean {
+export function tutorialOnScreen(page: TutorialPage): boolean {
   return page.showTutorial && !page.testing && !page.newKey && !page.foundRelic && !page.loading && !page.needUpdate;
 }
 
 /** At the first contact of a game: the area's own sequence, the first time a game is played there. */
-export function areaTutorialAtFirstContact(page: HomeState): void {
+export function areaTutorialAtFirstContact(page: TutorialPage): void {
   const tile = page.selectedTile;
   const areas = page.user.tutorial.areas;
   if (!tile || !Array.isArray(areas) || page.showTutorial) return;
