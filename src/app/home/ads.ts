@@ -2,14 +2,14 @@
 // left, and a level's gold once more from the win window. One request at a
 // time; the ad closed by the player grants the reward of the request that
 // showed it, once.
-import type { HomeState, AdKind } from './home.state.ts';
+import type { HomeState, AdKind, Ports } from './home.state.ts';
 import type { AdUnitSettings } from './home-env.ts';
 import { goldWithRelic } from './artifact.ts';
 import * as counters from './counters.ts';
 import type { CountersPage } from './counters.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type AdsPage = Pick<HomeState, '_startMap' | 'adRequest' | 'adType' | 'closeWindow' | 'double_ad_viewed' | 'goldAD' | 'gold_ad_viewed' | 'lifeAD' | 'loading_ad' | 'muteAllAudio' | 'noLives' | 'platform' | 'playAudio' | 'playLoopAudio' | 'playing' | 'selectedShop' | 'selectedTile' | 'serverResponse' | 'timeOutAd' | 'updateNewGold' | 'user' | 'userReturn' | 'watch_ad_loading'> & CountersPage;
+export type AdsPage = Pick<HomeState, '_startMap' | 'adRequest' | 'adType' | 'closeWindow' | 'double_ad_viewed' | 'goldAD' | 'gold_ad_viewed' | 'lifeAD' | 'loading_ad' | 'muteAllAudio' | 'noLives' | 'playAudio' | 'playLoopAudio' | 'playing' | 'selectedShop' | 'selectedTile' | 'serverResponse' | 'timeOutAd' | 'updateNewGold' | 'user' | 'userReturn' | 'watch_ad_loading'> & Ports<'ads' | 'clock' | 'timers'> & CountersPage;
 
 export type { AdKind } from './home.state.ts';
 export type { AdUnits, AdUnitSettings } from './home-env.ts';

@@ -1,7 +1,7 @@
 // What the areas throw at the player during a level, as the host shows it:
 // the desert's curse, the jungle's poison fruit, the swamp's roots that cover
 // the game until tapped away, and the bomb the player arms and spends.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports } from './home.state.ts';
 import type { ChannelElement } from '../../shared/channel.ts';
 import { isRaised, writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import { later, now } from './level-state.ts';
@@ -10,7 +10,7 @@ import type { CountersPage } from './counters.ts';
 import type { LevelStatePage } from './level-state.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type AreaEffectsPage = Pick<HomeState, 'UI_bomb_bg' | 'bombBlast' | 'bombStamp' | 'curse' | 'curseShown' | 'curseStamp' | 'gameView' | 'platform' | 'playAudio' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsMonitor' | 'rootsShown' | 'rootsStamp' | 'selectedBomb' | 'selectedTile' | 'user'> & CountersPage & LevelStatePage;
+export type AreaEffectsPage = Pick<HomeState, 'UI_bomb_bg' | 'bombBlast' | 'bombStamp' | 'curse' | 'curseShown' | 'curseStamp' | 'gameView' | 'playAudio' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsMonitor' | 'rootsShown' | 'rootsStamp' | 'selectedBomb' | 'selectedTile' | 'user'> & Ports<'random' | 'timers'> & CountersPage & LevelStatePage;
 
 const CURSE_SHOW_MS = 100;
 const CURSE_MS = 2000;

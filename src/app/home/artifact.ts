@@ -1,13 +1,13 @@
 // The artifact: where it lies (always on one of the far levels below, never
 // in the forest), its collection by a win on its level, its move to another
 // level after a game over there, and the doubling of gold once collected.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports } from './home.state.ts';
 import { winGold } from '../../rules/index.ts';
 import type { PlayerRecord } from './player-record.ts';
 import { RELIC_COLLECTED_UNTIL, SEQUENCE } from './tutorial.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type ArtifactPage = Pick<HomeState, 'foundRelic' | 'foundRelicTimer' | 'platform' | 'playAudio' | 'playTutorial' | 'relicShown' | 'saveData' | 'setRelic' | 'user' | 'userLostRelic'>;
+export type ArtifactPage = Pick<HomeState, 'foundRelic' | 'foundRelicTimer' | 'playAudio' | 'playTutorial' | 'relicShown' | 'saveData' | 'setRelic' | 'user' | 'userLostRelic'> & Ports<'random' | 'timers'>;
 
 /** The levels that may hold the artifact, by tile index. */
 export const RELIC_CANDIDATES: readonly number[] = [

@@ -3,13 +3,13 @@
 // through the rule book here; the concern modules ask for it, and this
 // module saves the record and keeps the change in the outbox until the
 // server has it. No other module assigns these fields (a lint rule holds it).
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports, Needs } from './home.state.ts';
 import { applyEvent, deltaOf, NO_DELTA, type CounterEvent, type Counters, type Delta } from '../../rules/index.ts';
 import * as outbox from './outbox.ts';
 import { readAccountReply, type AccountReply, type Action, type FieldValue } from './server-protocol.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type CountersPage = Pick<HomeState, 'check_connection_status' | 'env' | 'flushAgain' | 'flushChanges' | 'flushing' | 'online' | 'outbox' | 'platform' | 'saveData' | 'sending' | 'syncCounters' | 'testing' | 'user'>;
+export type CountersPage = Pick<HomeState, 'check_connection_status' | 'flushAgain' | 'flushChanges' | 'flushing' | 'online' | 'outbox' | 'saveData' | 'sending' | 'syncCounters' | 'testing' | 'user'> & Ports<'store' | 'timers'> & Needs<'protocol'>;
 
 /** How often changes waiting for the server are offered to it again. */
 export const RESEND_MS = 10_000;

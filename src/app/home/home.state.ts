@@ -113,6 +113,12 @@ export interface TutorialHandler {
   step: number | null;
 }
 
+/** The platform's ports a room uses, and no other. */
+export type Ports<K extends keyof HostPlatform> = { readonly platform: Pick<HostPlatform, K> };
+
+/** What a room uses from outside the page besides the ports. */
+export type Needs<K extends keyof HomeEnv> = { readonly env: Pick<HomeEnv, K> };
+
 /** Every field the windows show and every entry point of the page. */
 export interface HomeState {
   // The player record, replaced as a whole when the stored one is read.

@@ -1,7 +1,7 @@
 // The end of a level: the win with its rewards and the win screen, the game
 // over with its screen, restarting, reporting progress, and the rating
 // question put once on the map.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports } from './home.state.ts';
 import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
 import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, stopWatcher, storedHighscore } from './level-state.ts';
 import * as popups from './popups.ts';
@@ -15,7 +15,7 @@ import type { LevelStatePage } from './level-state.ts';
 import type { PopupsPage } from './popups.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type LevelEndPage = Pick<HomeState, '_startMap' | 'askRating' | 'collectRelic' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endHeader' | 'foundRelic' | 'gameEnd' | 'gameView' | 'headerStamp' | 'platform' | 'playAudio' | 'relicGameOver' | 'roots' | 'rootsShown' | 'saveData' | 'score' | 'selectedTile' | 'start' | 'u' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & CountersPage & LevelStatePage & PopupsPage;
+export type LevelEndPage = Pick<HomeState, '_startMap' | 'askRating' | 'collectRelic' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endHeader' | 'foundRelic' | 'gameEnd' | 'gameView' | 'headerStamp' | 'playAudio' | 'relicGameOver' | 'roots' | 'rootsShown' | 'saveData' | 'score' | 'selectedTile' | 'start' | 'u' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & Ports<'review'> & CountersPage & LevelStatePage & PopupsPage;
 
 export { START_NEIGHBOURS, winGold };
 

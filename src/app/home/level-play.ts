@@ -7,7 +7,7 @@ import {
   writeGameStamped,
 } from '../../shared/game-channel.ts';
 import { clearGameTimers, goal, later, levelCompleted, now, raiseHighscore, stopWatcher } from './level-state.ts';
-import { tileIndex, type Tile, type HomeState } from './home.state.ts';
+import { tileIndex, type Tile, type HomeState, type Ports } from './home.state.ts';
 import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
@@ -20,7 +20,7 @@ import type { LevelStatePage } from './level-state.ts';
 import type { PopupsPage } from './popups.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type LevelPlayPage = Pick<HomeState, 'UI_bomb_bg' | '_startMap' | 'amazingNewScore' | 'areaTutorial' | 'bombBlast' | 'closeWindow' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endGameQuestion' | 'endHeader' | 'end_early' | 'foundRelic' | 'gameEnd' | 'gameGeneration' | 'gameView' | 'gameover' | 'goldPulse' | 'mapInterval' | 'newGold' | 'newScore' | 'newScoreAnim' | 'paused' | 'platform' | 'play' | 'playAudio' | 'playLoopAudio' | 'playforHighscore' | 'playing' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsShown' | 'saveData' | 'score' | 'scorePercentage' | 'selectedBomb' | 'selectedTile' | 'serverResponse' | 'showMap' | 'starImage' | 'starStamp' | 'star_unlocked' | 'start' | 'startGame' | 'takeLife' | 'tileSelected' | 'transition' | 'transitionShown' | 'transitionStamp' | 'user' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & AreaEffectsPage & CountersPage & LevelEndPage & LevelStatePage & PopupsPage;
+export type LevelPlayPage = Pick<HomeState, 'UI_bomb_bg' | '_startMap' | 'amazingNewScore' | 'areaTutorial' | 'bombBlast' | 'closeWindow' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endGameQuestion' | 'endHeader' | 'end_early' | 'foundRelic' | 'gameEnd' | 'gameGeneration' | 'gameView' | 'gameover' | 'goldPulse' | 'mapInterval' | 'newGold' | 'newScore' | 'newScoreAnim' | 'paused' | 'play' | 'playAudio' | 'playLoopAudio' | 'playforHighscore' | 'playing' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsShown' | 'saveData' | 'score' | 'scorePercentage' | 'selectedBomb' | 'selectedTile' | 'serverResponse' | 'showMap' | 'starImage' | 'starStamp' | 'star_unlocked' | 'start' | 'startGame' | 'takeLife' | 'tileSelected' | 'transition' | 'transitionShown' | 'transitionStamp' | 'user' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & Ports<'random' | 'timers'> & AreaEffectsPage & CountersPage & LevelEndPage & LevelStatePage & PopupsPage;
 
 export const WATCH_MS = 10;
 const TRANSITION_SHOW_MS = 150;

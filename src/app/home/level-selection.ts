@@ -15,7 +15,7 @@ import {
   unpauseMapChannel,
   writeFeed,
 } from '../../shared/map-channel.ts';
-import { tileIndex, type MapChannelState, type Tile, type HomeState } from './home.state.ts';
+import { tileIndex, type MapChannelState, type Tile, type HomeState, type Ports } from './home.state.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
@@ -26,7 +26,7 @@ import type { CountersPage } from './counters.ts';
 import type { ShopPage } from './shop.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type LevelSelectionPage = Pick<HomeState, 'UI_area' | 'UI_bg' | 'UI_board' | 'UI_bomb_bg' | 'UI_border' | 'UI_diff' | 'UI_settings' | 'askRating' | 'canCloseTile' | 'changeUI' | 'closeWindow' | 'foundRelic' | 'gotNewKey' | 'loading' | 'loadingFadeOut' | 'mapChannel' | 'mapGeneration' | 'mapInterval' | 'mapState' | 'newKey' | 'noLives' | 'pauseMap' | 'platform' | 'playAudio' | 'playLoopAudio' | 'playTutorial' | 'playing' | 'saveData' | 'selectedTile' | 'settings' | 'showMap' | 'testing' | 'tileSelected' | 'unpauseMap' | 'user' | 'userGotNewKey' | 'userLostRelic' | 'userReturn'> & AdsPage & CountersPage & ShopPage;
+export type LevelSelectionPage = Pick<HomeState, 'UI_area' | 'UI_bg' | 'UI_board' | 'UI_bomb_bg' | 'UI_border' | 'UI_diff' | 'UI_settings' | 'askRating' | 'canCloseTile' | 'changeUI' | 'closeWindow' | 'foundRelic' | 'gotNewKey' | 'loading' | 'loadingFadeOut' | 'mapChannel' | 'mapGeneration' | 'mapInterval' | 'mapState' | 'newKey' | 'noLives' | 'pauseMap' | 'playAudio' | 'playLoopAudio' | 'playTutorial' | 'playing' | 'saveData' | 'selectedTile' | 'settings' | 'showMap' | 'testing' | 'tileSelected' | 'unpauseMap' | 'user' | 'userGotNewKey' | 'userLostRelic' | 'userReturn'> & Ports<'timers'> & AdsPage & CountersPage & ShopPage;
 
 export { tileIndex, type Tile } from './home.state.ts';
 

@@ -2,10 +2,10 @@
 // the puzzle view's port, the watcher's memory, the game's one-shot timers
 // and the level's index, goal and highscore. It imports no room, so each of
 // them can read it without an import circle.
-import { tileIndex, type GameViewPort, type PlayState, type HomeState } from './home.state.ts';
+import { tileIndex, type GameViewPort, type PlayState, type HomeState, type Ports } from './home.state.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type LevelStatePage = Pick<HomeState, 'platform' | 'play' | 'score' | 'selectedTile' | 'startGame' | 'user'>;
+export type LevelStatePage = Pick<HomeState, 'play' | 'score' | 'selectedTile' | 'startGame' | 'user'> & Ports<'clock' | 'timers'>;
 
 export const NO_GAME_VIEW: GameViewPort = {
   channel: () => null,

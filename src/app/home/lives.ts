@@ -1,13 +1,13 @@
 // Lives and the once-a-second life timer: the 30-minute wait for a life once
 // the last one is gone, the 29-minute cool-down of the free gold, their
 // mm:ss displays, and the no-lives window.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports } from './home.state.ts';
 import { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S, START_TILE } from '../../rules/index.ts';
 import * as counters from './counters.ts';
 import type { CountersPage } from './counters.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type LivesPage = Pick<HomeState, 'goldTime' | 'lifeClockAt' | 'minuteCounterInterval' | 'noLives' | 'online' | 'pauseMap' | 'platform' | 'playAudio' | 'saveData' | 'time' | 'userReturn' | 'watch_ad_loading'> & CountersPage;
+export type LivesPage = Pick<HomeState, 'goldTime' | 'lifeClockAt' | 'minuteCounterInterval' | 'noLives' | 'online' | 'pauseMap' | 'playAudio' | 'saveData' | 'time' | 'userReturn' | 'watch_ad_loading'> & Ports<'clock' | 'timers'> & CountersPage;
 
 export { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S };
 const TICK_MS = 1000;

@@ -1,12 +1,12 @@
 // The rewards laid over the game: floating "+100" labels for each score gain,
 // a shower of spinning stars for a big one, and the coin counter of the win
 // screen that counts the gold up with a coin and a chime per step.
-import type { HomeState, Popup, PopupState } from './home.state.ts';
+import type { HomeState, Popup, PopupState, Ports } from './home.state.ts';
 import { later } from './level-state.ts';
 import type { LevelStatePage } from './level-state.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type PopupsPage = Pick<HomeState, 'gameEnd' | 'goldPulse' | 'lastSpawn' | 'loading' | 'newGold' | 'platform' | 'playAudio' | 'popupState' | 'popups' | 'removeNewScoreText' | 'winView'> & LevelStatePage;
+export type PopupsPage = Pick<HomeState, 'gameEnd' | 'goldPulse' | 'lastSpawn' | 'loading' | 'newGold' | 'playAudio' | 'popupState' | 'popups' | 'removeNewScoreText' | 'winView'> & Ports<'random' | 'timers'> & LevelStatePage;
 
 export type { Popup, PopupKind, PopupState } from './home.state.ts';
 

@@ -2,11 +2,11 @@
 // the progress with an e-mail address or a Facebook account, changing the
 // password, and restoring an account on this device, after which the player
 // is asked to restart the game.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports, Needs } from './home.state.ts';
 import { applyServerRecord } from './player-record.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type SettingsPage = Pick<HomeState, 'c_password' | 'clicked' | 'env' | 'hasEmail' | 'mapInterval' | 'new_pass' | 'old_pass' | 'online' | 'pauseMap' | 'platform' | 'playAudio' | 'restart_app' | 'restoreTimer' | 'restore_email' | 'restore_pass' | 'saveData' | 'save_email' | 'save_pass' | 'serverResponse' | 'settings' | 'useEmail' | 'user'>;
+export type SettingsPage = Pick<HomeState, 'c_password' | 'clicked' | 'hasEmail' | 'mapInterval' | 'new_pass' | 'old_pass' | 'online' | 'pauseMap' | 'playAudio' | 'restart_app' | 'restoreTimer' | 'restore_email' | 'restore_pass' | 'saveData' | 'save_email' | 'save_pass' | 'serverResponse' | 'settings' | 'useEmail' | 'user'> & Ports<'facebook' | 'timers'> & Needs<'protocol'>;
 
 export const MUTED_IMAGE = 'assets/imgs/UI/check.png';
 export const UNMUTED_IMAGE = 'assets/imgs/UI/uncheck.png';

@@ -2,7 +2,7 @@
 // money through the platform store, and the free-gold tab. A gold pack is
 // finished with the store only once the game server has verified its receipt
 // and the gold is credited, so money paid is never left without gold.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports } from './home.state.ts';
 import type { StorePurchase } from '../../platform/ports.ts';
 import { GOLD_PACKS as PACKS, ITEMS, packOfProduct, type ShopItem } from '../../rules/index.ts';
 import * as counters from './counters.ts';
@@ -11,7 +11,7 @@ import type { OutboxEntry } from './outbox.ts';
 import type { CountersPage } from './counters.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type ShopPage = Pick<HomeState, 'check_connection_status' | 'clicked' | 'closeWindow' | 'flushChanges' | 'noLives' | 'pauseMap' | 'platform' | 'playAudio' | 'products' | 'purchaseSuccess' | 'selectedShop' | 'selected_item' | 'shop' | 'shopItemClicked' | 'showBuyVerify' | 'u' | 'user' | 'userReturn' | 'verifying' | 'watch_ad_loading'> & CountersPage;
+export type ShopPage = Pick<HomeState, 'check_connection_status' | 'clicked' | 'closeWindow' | 'flushChanges' | 'noLives' | 'pauseMap' | 'playAudio' | 'products' | 'purchaseSuccess' | 'selectedShop' | 'selected_item' | 'shop' | 'shopItemClicked' | 'showBuyVerify' | 'u' | 'user' | 'userReturn' | 'verifying' | 'watch_ad_loading'> & Ports<'purchases' | 'timers'> & CountersPage;
 
 export { ITEMS, packOfProduct, type ShopItem };
 

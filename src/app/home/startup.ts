@@ -1,7 +1,7 @@
 // Bringing the host page up: the stored record, registration or
 // synchronisation with the server, the connection and version check, the
 // background image preloading, the app's pause and resume, and the toast.
-import type { HomeState } from './home.state.ts';
+import type { HomeState, Ports, Needs } from './home.state.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
 import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
 import { registerAdEvents } from './ads.ts';
@@ -11,7 +11,7 @@ import type { AdsPage } from './ads.ts';
 import type { CountersPage } from './counters.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
-export type StartupPage = Pick<HomeState, '_startMap' | 'areas' | 'check_connection_status' | 'connection' | 'env' | 'flushChanges' | 'getProducts' | 'hasEmail' | 'imageList' | 'mapState' | 'minuteCounter' | 'muteAllAudio' | 'mutedImage' | 'needUpdate' | 'online' | 'outbox' | 'pause' | 'pauseMap' | 'platform' | 'playLoopAudio' | 'playing' | 'preloadAssets' | 'preloadMusic' | 'regNewUser' | 'responseMsg' | 'saveData' | 'save_email' | 'selectedTile' | 'serverRespose' | 'server_answer' | 'setRelic' | 'stopMinuteCounter' | 'testing' | 'toastCount' | 'toastTimer' | 'u' | 'ui_images' | 'unpauseMap' | 'user' | 'userInfo' | 'userReturn' | 'userReturnNoID' | 'verifyPending'> & AdsPage & CountersPage;
+export type StartupPage = Pick<HomeState, '_startMap' | 'areas' | 'check_connection_status' | 'connection' | 'flushChanges' | 'getProducts' | 'hasEmail' | 'imageList' | 'mapState' | 'minuteCounter' | 'muteAllAudio' | 'mutedImage' | 'needUpdate' | 'online' | 'outbox' | 'pause' | 'pauseMap' | 'playLoopAudio' | 'playing' | 'preloadAssets' | 'preloadMusic' | 'regNewUser' | 'responseMsg' | 'saveData' | 'save_email' | 'selectedTile' | 'serverRespose' | 'server_answer' | 'setRelic' | 'stopMinuteCounter' | 'testing' | 'toastCount' | 'toastTimer' | 'u' | 'ui_images' | 'unpauseMap' | 'user' | 'userInfo' | 'userReturn' | 'userReturnNoID' | 'verifyPending'> & Ports<'clock' | 'device' | 'http' | 'store' | 'timers'> & Needs<'background' | 'images' | 'protocol'> & AdsPage & CountersPage;
 
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
