@@ -2,21 +2,17 @@
 // left, and a level's gold once more from the win window. One request at a
 // time; the ad closed by the player grants the reward of the request that
 // showed it, once.
-import type { HomePage } from './home.page.ts';
+import type { HomeState, AdKind, Ports } from './home.state.ts';
+import type { AdUnitSettings } from './home-env.ts';
 import { goldWithRelic } from './artifact.ts';
 import * as counters from './counters.ts';
+import type { CountersPage } from './counters.ts';
 
-export type AdKind = 'gold' | 'life' | 'double';
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type AdsPage = Pick<HomeState, '_startMap' | 'adRequest' | 'adType' | 'closeWindow' | 'double_ad_viewed' | 'goldAD' | 'gold_ad_viewed' | 'lifeAD' | 'loading_ad' | 'muteAllAudio' | 'noLives' | 'playAudio' | 'playLoopAudio' | 'playing' | 'selectedShop' | 'selectedTile' | 'serverResponse' | 'timeOutAd' | 'updateNewGold' | 'user' | 'userReturn' | 'watch_ad_loading'> & Ports<'ads' | 'clock' | 'timers'> & CountersPage;
 
-export interface AdUnits {
-  goldAD: string;
-  lifeAD: string;
-}
-
-export interface AdUnitSettings {
-  android: AdUnits;
-  ios: AdUnits;
-}
+export type { AdKind } from './home.state.ts';
+export type { AdUnits, AdUnitSettings } from './home-env.ts';
 
 // The ad service's own sample units: they always serve test ads, so a build without settings never shows real ones.
 const SAMPLE_ANDROID = 'ca-app-pub-3940256099942544/1033173712';
@@ -38,7 +34,7 @@ const LOADING_AFTER_CLOSE_MS = 1000;
 const TENS_FROM = 100;
 
 /** The ad service's notifications, subscribed once when the host page starts. */
-export function registerAdEvents(page: HomePage): void {
+export function registerAdEvents(page: AdsPage): void {
   const { ads } = page.platform;
   ads.on('failedToLoad', () => adFailed(page));
   ads.on('prepared', () => adShown(page));
@@ -46,9 +42,9 @@ export function registerAdEvents(page: HomePage): void {
 }
 
 /** Requests an ad for a reward and waits for it, giving up after 9 s. */
-export function watch_ad(page: HomePage, type: AdKind): void {
+export function watch_ad(page: AdsPage, type: AdKind): void {
   const { timers } = page.platform;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.watch_ad_loading = 'ad_loading';
   page.loading_ad = true;
   page.closeWindow('noLives');
@@ -73,17 +69,17 @@ export function watch_ad(page: HomePage, type: AdKind): void {
   }, CHECK_MS);
 }
 
-function stopGiveUp(page: HomePage): void {
+function stopGiveUp(page: AdsPage): void {
   if (page.timeOutAd !== null) page.platform.timers.clearInterval(page.timeOutAd);
   page.timeOutAd = null;
 }
 
-function restartMusic(page: HomePage): void {
+function restartMusic(page: AdsPage): void {
   if (page.adType === 'gold') page._startMap(false);
-  else if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+  else if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
 }
 
-function adFailed(page: HomePage): void {
+function adFailed(page: AdsPage): void {
   page.serverResponse(false, 'No AD available');
   page.watch_ad_loading = '';
   page.loading_ad = false;
@@ -92,18 +88,18 @@ function adFailed(page: HomePage): void {
   page.adRequest = null;
 }
 
-function adShown(page: HomePage): void {
+function adShown(page: AdsPage): void {
   const request = page.adRequest;
   if (!request) return;
   request.shown = true;
-  page.muteAllAudio?.();
+  page.muteAllAudio();
   page.platform.timers.setTimeout(() => {
     page.loading_ad = false;
   }, LOADING_AFTER_SHOWN_MS);
 }
 
 /** The level's gold once more: twice the tile's gold once the artifact has been found. */
-export function doubleReward(page: HomePage): number {
+export function doubleReward(page: AdsPage): number {
   return goldWithRelic(page.user, page.selectedTile?.gold ?? 0);
 }
 
@@ -118,7 +114,7 @@ export function goldSteps(tileGold: number, reward: number): number[] {
   return [...Array<number>(tens).fill(10), ...Array<number>(reward - tens * 10).fill(1)];
 }
 
-function adClosed(page: HomePage): void {
+function adClosed(page: AdsPage): void {
   const request = page.adRequest;
   // Only the ad this request showed is rewarded, and only once.
   if (!request || !request.shown) return;
@@ -129,7 +125,7 @@ function adClosed(page: HomePage): void {
       const delta = counters.apply(page, { kind: 'adGold' });
       user.gold_ad = page.platform.clock.now();
       page.gold_ad_viewed = true;
-      page.playAudio?.('purchase');
+      page.playAudio('purchase');
       page.watch_ad_loading = '';
       page.loading_ad = false;
       page._startMap(false);
@@ -140,7 +136,7 @@ function adClosed(page: HomePage): void {
     const delta = counters.apply(page, { kind: 'adLife' });
     if (delta) {
       page.noLives = false;
-      page.playAudio?.('purchase');
+      page.playAudio('purchase');
       page.userReturn(delta);
       page.watch_ad_loading = '';
       page.loading_ad = false;
@@ -149,11 +145,11 @@ function adClosed(page: HomePage): void {
     const reward = doubleReward(page);
     const delta = counters.apply(page, { kind: 'adDouble', tileGold: page.selectedTile?.gold ?? 0, relicFound: user.relic === true });
     page.double_ad_viewed = true;
-    page.playAudio?.('purchase');
+    page.playAudio('purchase');
     page.watch_ad_loading = '';
     page.loading_ad = false;
-    if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
-    if (page.playing) page.updateNewGold?.(goldSteps(page.selectedTile?.gold ?? 0, reward));
+    if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
+    if (page.playing) page.updateNewGold(goldSteps(page.selectedTile?.gold ?? 0, reward));
     page.userReturn(delta ?? undefined);
   }
   page.platform.timers.setTimeout(() => {
@@ -163,7 +159,7 @@ function adClosed(page: HomePage): void {
 }
 
 /** The ads' part of `closeWindow`: "gold_ad" hides the thank-you window. */
-export function closeAdWindow(page: HomePage, name: string): boolean {
+export function closeAdWindow(page: AdsPage, name: string): boolean {
   if (name !== 'gold_ad') return false;
   page.gold_ad_viewed = false;
   return true;

@@ -1,7 +1,11 @@
 // What a screen reader is told without the player moving there: the guide's
 // speech as each step comes, and the result of a level when it ends.
-import type { HomePage } from './home.page.ts';
+import type { HomeState } from './home.state.ts';
 import { gameOverView, winView } from './level-end.ts';
+import type { LevelEndPage } from './level-end.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type AnnouncePage = Pick<HomeState, 'gameEnd' | 'time' | 'tutorial' | 'tutorialOnScreen' | 'user' | 'winGain' | 'winView'> & LevelEndPage;
 
 /** A count with its thing named: "1 life", "3 lives", "150 gold". */
 export function counted(n: number, one: string, many = one): string {
@@ -9,7 +13,7 @@ export function counted(n: number, one: string, many = one): string {
 }
 
 /** The names of the map's counters, as a screen reader says them. */
-export function counterNames(page: HomePage): { lives: string; keys: string; gold: string } {
+export function counterNames(page: AnnouncePage): { lives: string; keys: string; gold: string } {
   const { lives, unlocks, gold } = page.user;
   return {
     lives: lives > 0 ? counted(lives, 'life', 'lives') : `No lives, next life in ${page.time}`,
@@ -19,7 +23,7 @@ export function counterNames(page: HomePage): { lives: string; keys: string; gol
 }
 
 /** The text of the live region: what has just come on screen that the player must hear. */
-export function announcement(page: HomePage): string {
+export function announcement(page: AnnouncePage): string {
   if (page.tutorialOnScreen()) return page.tutorial.text;
   if (page.gameEnd) return ['GAME OVER', ...gameOverView(page).scoreLines].join('. ');
   if (page.winView) {

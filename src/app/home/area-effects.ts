@@ -1,11 +1,16 @@
 // What the areas throw at the player during a level, as the host shows it:
 // the desert's curse, the jungle's poison fruit, the swamp's roots that cover
 // the game until tapped away, and the bomb the player arms and spends.
+import type { HomeState, Ports } from './home.state.ts';
 import type { ChannelElement } from '../../shared/channel.ts';
 import { isRaised, writeGame, writeGameStamped } from '../../shared/game-channel.ts';
-import type { HomePage } from './home.page.ts';
-import { later, now } from './level-play.ts';
+import { later, now } from './level-state.ts';
 import * as counters from './counters.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelStatePage } from './level-state.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type AreaEffectsPage = Pick<HomeState, 'UI_bomb_bg' | 'bombBlast' | 'bombStamp' | 'curse' | 'curseShown' | 'curseStamp' | 'gameView' | 'playAudio' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsMonitor' | 'rootsShown' | 'rootsStamp' | 'selectedBomb' | 'selectedTile' | 'user'> & Ports<'random' | 'timers'> & CountersPage & LevelStatePage;
 
 const CURSE_SHOW_MS = 100;
 const CURSE_MS = 2000;
@@ -20,12 +25,12 @@ const BLAST_MS = 500;
 const ROOT_HITS = ['root_hit1', 'root_hit2', 'root_hit3', 'root_hit4'];
 
 /** Taps that break the roots: 10, 12, 14 or 16 for difficulty 0 to 3. */
-export function rootsTaps(page: HomePage): number {
+export function rootsTaps(page: AreaEffectsPage): number {
   return 10 + 2 * (page.selectedTile?.difficulty ?? 0);
 }
 
 /** The curse: a red bar and the curse picture for 2 s; a curse during one waits on the channel. */
-export function curseHandler(page: HomePage, el: ChannelElement): void {
+export function curseHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'curse') || page.curse) return;
   page.redBar = true;
   page.curse = true;
@@ -33,7 +38,7 @@ export function curseHandler(page: HomePage, el: ChannelElement): void {
   later(page, CURSE_SHOW_MS, () => {
     page.curseStamp++;
     page.curseShown = true;
-    page.playAudio?.('curse');
+    page.playAudio('curse');
   });
   later(page, CURSE_MS, () => {
     page.curseShown = false;
@@ -43,10 +48,10 @@ export function curseHandler(page: HomePage, el: ChannelElement): void {
 }
 
 /** A poisoned fruit: the poison border fades in and out; every report runs its own sequence. */
-export function poisonHandler(page: HomePage, el: ChannelElement): void {
+export function poisonHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'poison')) return;
   page.poison = true;
-  page.playAudio?.('poison');
+  page.playAudio('poison');
   page.redBar = true;
   writeGameStamped(el, { poison: 'no' }, now(page));
   later(page, POISON_IN_MS, () => {
@@ -63,10 +68,10 @@ export function poisonHandler(page: HomePage, el: ChannelElement): void {
 }
 
 /** Roots grew: the overlay covers the game until broken with taps. */
-export function rootsHandler(page: HomePage, el: ChannelElement): void {
+export function rootsHandler(page: AreaEffectsPage, el: ChannelElement): void {
   if (!isRaised(el, 'roots') || page.roots) return;
   page.rootsGoal = rootsTaps(page);
-  page.playAudio?.('root_spawn');
+  page.playAudio('root_spawn');
   later(page, ROOTS_SHOW_MS, () => {
     page.rootsShown = true;
   });
@@ -80,7 +85,7 @@ export function rootsHandler(page: HomePage, el: ChannelElement): void {
  * for good the first time they are gone. Only one monitor runs: roots that
  * come back quickly replace the old one rather than add a second.
  */
-export function rootsTakeScore(page: HomePage): void {
+export function rootsTakeScore(page: AreaEffectsPage): void {
   const { timers } = page.platform;
   stopRootsMonitor(page);
   const monitor = timers.setInterval(() => {
@@ -95,16 +100,16 @@ export function rootsTakeScore(page: HomePage): void {
   page.rootsMonitor = monitor;
 }
 
-export function stopRootsMonitor(page: HomePage): void {
+export function stopRootsMonitor(page: AreaEffectsPage): void {
   if (page.rootsMonitor !== null) page.platform.timers.clearInterval(page.rootsMonitor);
   page.rootsMonitor = null;
 }
 
 /** One tap on the roots; the last one breaks them and they retreat. */
-export function tapRoots(page: HomePage): void {
+export function tapRoots(page: AreaEffectsPage): void {
   if (!page.roots || !page.rootsShown || page.rootsComplete) return;
   const random = page.platform.random;
-  page.playAudio?.(ROOT_HITS[Math.floor(random.next() * ROOT_HITS.length)]!);
+  page.playAudio(ROOT_HITS[Math.floor(random.next() * ROOT_HITS.length)]!);
   page.rootsCounter += 1;
   const needed = rootsTaps(page);
   page.rootsGoal = needed - page.rootsCounter;
@@ -112,7 +117,7 @@ export function tapRoots(page: HomePage): void {
   page.rootsComplete = true;
   const el = page.gameView.channel();
   if (el) writeGame(el, { roots: 'no' });
-  later(page, ROOT_RETURN_SOUND_MS, () => page.playAudio?.('root_return'));
+  later(page, ROOT_RETURN_SOUND_MS, () => page.playAudio('root_return'));
   later(page, ROOTS_RETREAT_MS, () => {
     page.roots = false;
     page.rootsShown = false;
@@ -123,7 +128,7 @@ export function tapRoots(page: HomePage): void {
 }
 
 /** Arms or disarms a bomb; the next touch on the puzzle view spends an armed one. */
-export function toggleBomb(page: HomePage): void {
+export function toggleBomb(page: AreaEffectsPage): void {
   const el = page.gameView.channel();
   const area = 'assets/imgs/' + (page.selectedTile?.area ?? 'forest');
   const armed = el ? isRaised(el, 'bomb') : page.selectedBomb;
@@ -138,11 +143,11 @@ export function toggleBomb(page: HomePage): void {
     page.UI_bomb_bg = area + '/powerup.png';
     page.selectedBomb = false;
   }
-  page.playAudio?.('bomb_select');
+  page.playAudio('bomb_select');
 }
 
 /** A touch start on the puzzle view: with a bomb armed, it is spent there. */
-export function bombTouch(page: HomePage, x: number, y: number): void {
+export function bombTouch(page: AreaEffectsPage, x: number, y: number): void {
   if (!page.selectedBomb) return;
   const { user } = page;
   const area = 'assets/imgs/' + (page.selectedTile?.area ?? 'forest');
@@ -155,5 +160,5 @@ export function bombTouch(page: HomePage, x: number, y: number): void {
   page.selectedBomb = false;
   const delta = counters.apply(page, { kind: 'bombUsed' });
   if (delta) counters.report(page, 'bomb', { id: user.id }, delta);
-  page.playAudio?.('bomb_explode');
+  page.playAudio('bomb_explode');
 }

@@ -1,10 +1,13 @@
 // The artifact: where it lies (always on one of the far levels below, never
 // in the forest), its collection by a win on its level, its move to another
 // level after a game over there, and the doubling of gold once collected.
+import type { HomeState, Ports } from './home.state.ts';
 import { winGold } from '../../rules/index.ts';
-import type { HomePage } from './home.page.ts';
 import type { PlayerRecord } from './player-record.ts';
 import { RELIC_COLLECTED_UNTIL, SEQUENCE } from './tutorial.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type ArtifactPage = Pick<HomeState, 'foundRelic' | 'foundRelicTimer' | 'playAudio' | 'playTutorial' | 'relicShown' | 'saveData' | 'setRelic' | 'user' | 'userLostRelic'> & Ports<'random' | 'timers'>;
 
 /** The levels that may hold the artifact, by tile index. */
 export const RELIC_CANDIDATES: readonly number[] = [
@@ -18,7 +21,7 @@ export const FOUND_RELIC_MS = 2900;
  * Places the artifact (no position: on any candidate level) or moves it away
  * from `position` to a candidate level the player has not unlocked yet, and saves.
  */
-export function setRelic(page: HomePage, position: number | null): void {
+export function setRelic(page: ArtifactPage, position: number | null): void {
   const pick = (list: readonly number[]) => list[Math.min(list.length - 1, Math.floor(page.platform.random.next() * list.length))]!;
   if (position === null) {
     page.user.relic = pick(RELIC_CANDIDATES);
@@ -44,9 +47,9 @@ export function goldWithRelic(user: PlayerRecord, gold: number): number {
  * shows for 2.9 s, and the guide's artifact-collected sequence follows once
  * the overlay is gone.
  */
-export function collectRelic(page: HomePage): void {
+export function collectRelic(page: ArtifactPage): void {
   const { timers } = page.platform;
-  page.playAudio?.('relic');
+  page.playAudio('relic');
   if (page.user.tutorial.completed <= RELIC_COLLECTED_UNTIL) page.playTutorial(null, SEQUENCE.relicCollected, 0);
   page.relicShown++;
   page.foundRelic = true;
@@ -64,7 +67,7 @@ export function collectRelic(page: HomePage): void {
  * completed, the artifact moves to a level not yet unlocked and the guide
  * says so. Answers whether it moved.
  */
-export function relicGameOver(page: HomePage, index: number): boolean {
+export function relicGameOver(page: ArtifactPage, index: number): boolean {
   if (!holdsRelic(page.user, index) || page.user.progress[index]?.completed === 1) return false;
   page.setRelic(index);
   page.userLostRelic = true;

@@ -8,8 +8,7 @@ import { TaGame } from '../../assets/game/game.ts';
 import { UPS } from '../../assets/game/global_constants.ts';
 import { seededRandom } from '../../assets/game/random.ts';
 import { TickClock, stepGames } from '../../assets/game/clock.ts';
-import type { HomePage } from './home.page.ts';
-import type { GameViewPort } from './level-play.ts';
+import type { HomeState, GameViewPort } from './home.state.ts';
 
 const LOOP_MS = 4;
 
@@ -26,7 +25,7 @@ export class FakeGameView implements GameViewPort {
   private readonly touches = new Set<(x: number, y: number) => void>();
 
   constructor(
-    private readonly page: HomePage,
+    private readonly page: HomeState,
     private readonly seed = 7,
   ) {}
 

@@ -2,7 +2,6 @@
 // the server's protocol, background image loading, and the build settings.
 import type { Platform } from '../../platform/ports.ts';
 import type { Protocol } from './server-protocol.ts';
-import type { AdUnitSettings } from './ads.ts';
 
 export type { TimerHandle as Timer } from '../../platform/ports.ts';
 
@@ -26,4 +25,14 @@ export interface HomeEnv {
   adUnits?: AdUnitSettings;
   /** The shell's own downloads (the installed app's files), started with the background loading once the map is up. */
   background?: () => void;
+}
+
+export interface AdUnits {
+  goldAD: string;
+  lifeAD: string;
+}
+
+export interface AdUnitSettings {
+  android: AdUnits;
+  ios: AdUnits;
 }

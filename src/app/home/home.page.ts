@@ -9,6 +9,8 @@ import * as artifact from './artifact.ts';
 import * as account from './settings.ts';
 import * as guide from './tutorial.ts';
 import * as levelPlay from './level-play.ts';
+import { newPlayState, NO_GAME_VIEW } from './level-state.ts';
+import type { GameViewPort, HomeState, PlayState } from './home.state.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import * as effects from './area-effects.ts';
@@ -39,7 +41,7 @@ export const IMAGE_LIST: readonly string[] = [
   'jungle/poison.png',
 ];
 
-export class HomePage {
+export class HomePage implements HomeState {
   // The player record, replaced as a whole when the stored one is read.
   user: PlayerRecord;
 
@@ -108,8 +110,8 @@ export class HomePage {
   /** Bumped for every start: a new puzzle view document. */
   gameGeneration = 0;
   /** The loaded puzzle view; the game screen (or a headless test) provides it. */
-  gameView: levelPlay.GameViewPort = levelPlay.NO_GAME_VIEW;
-  readonly play: levelPlay.PlayState = levelPlay.newPlayState();
+  gameView: GameViewPort = NO_GAME_VIEW;
+  readonly play: PlayState = newPlayState();
 
   // Area effects and the bomb.
   curse = false;

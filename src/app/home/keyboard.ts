@@ -1,8 +1,12 @@
 // The host page by keyboard: Escape steps back out of whatever is open, P and
 // Space pause and resume a level, and the guide goes on with Enter and the
 // arrows. The map's own keys (moving between its levels) live in the map view.
-import type { HomePage } from './home.page.ts';
-import { levelCompleted } from './level-play.ts';
+import type { HomeState } from './home.state.ts';
+import { levelCompleted } from './level-state.ts';
+import type { LevelStatePage } from './level-state.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type KeyboardPage = Pick<HomeState, 'askRating' | 'clickTutorial' | 'clickTutorialBack' | 'closeEndGameQuestion' | 'closePlayHighscoreWindow' | 'closeWindow' | 'endGameQuestion' | 'foundRelic' | 'gameEnd' | 'gold_ad_viewed' | 'loading' | 'loading_ad' | 'needUpdate' | 'newKey' | 'noLives' | 'openEndGameQuestion' | 'pause' | 'paused' | 'playforHighscore' | 'playing' | 'purchaseSuccess' | 'ratingQuestion' | 'restart_app' | 'settings' | 'shop' | 'showBuyVerify' | 'tileSelected' | 'transition' | 'tutorialOnScreen' | 'userLostRelic' | 'winView'> & LevelStatePage;
 
 /** Where a key was pressed: in a text field, or on a button (whose own Space and Enter must stay theirs). */
 export interface KeyTarget {
@@ -14,7 +18,7 @@ const FORWARD = new Set(['Enter', 'ArrowRight', 'ArrowDown', ' ']);
 const BACK = new Set(['ArrowLeft', 'ArrowUp']);
 
 /** Handles one key press on the page as it stands; true when the key was used. */
-export function handleKey(page: HomePage, key: string, target: KeyTarget): boolean {
+export function handleKey(page: KeyboardPage, key: string, target: KeyTarget): boolean {
   if (page.loading || page.needUpdate || page.restart_app || page.transition) return false;
   if (key === 'Escape') return escape(page);
   if (target.typing) return false;
@@ -30,18 +34,18 @@ export function handleKey(page: HomePage, key: string, target: KeyTarget): boole
 }
 
 /** A level under way with nothing over it but, perhaps, its own pause window. */
-function pausable(page: HomePage): boolean {
+function pausable(page: KeyboardPage): boolean {
   return page.playing && !page.winView && !page.gameEnd && !page.endGameQuestion && !page.showBuyVerify;
 }
 
-function togglePause(page: HomePage): boolean {
+function togglePause(page: KeyboardPage): boolean {
   if (!pausable(page)) return false;
   page.pause();
   return true;
 }
 
 /** Closes the window on top, as its close control, "No" or "Cancel" would; in a running level, asks to leave. */
-function escape(page: HomePage): boolean {
+function escape(page: KeyboardPage): boolean {
   if (page.tutorialOnScreen() || page.loading_ad || page.purchaseSuccess) return false;
   if (page.gold_ad_viewed) page.closeWindow('gold_ad');
   else if (page.showBuyVerify) page.closeWindow('cancelPurchase');
@@ -67,13 +71,13 @@ function escape(page: HomePage): boolean {
  * Escape in a running level does what the pause window's "End" does, with the game paused under it: an
  * unfinished level asks first (leaving costs a life); a completed one shows the pause window, whose "End" leaves.
  */
-function askToLeave(page: HomePage): void {
+function askToLeave(page: KeyboardPage): void {
   if (!page.paused) page.pause();
   if (!levelCompleted(page)) page.openEndGameQuestion();
 }
 
 /** Listens to the keys of a window: the host's own, or a view's, whose keys would otherwise never reach the host. */
-export function listenForKeys(page: HomePage, win: Window): () => void {
+export function listenForKeys(page: KeyboardPage, win: Window): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     // The target may belong to a view's document, whose Element is not the host's: it is checked by shape.

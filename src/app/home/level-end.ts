@@ -1,15 +1,21 @@
 // The end of a level: the win with its rewards and the win screen, the game
 // over with its screen, restarting, reporting progress, and the rating
 // question put once on the map.
+import type { HomeState, Ports } from './home.state.ts';
 import { writeGame, writeGameStamped } from '../../shared/game-channel.ts';
-import type { HomePage } from './home.page.ts';
-import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, start, stopWatcher, storedHighscore } from './level-play.ts';
+import { goal, later, levelCompleted, levelIndex, now, raiseHighscore, stopWatcher, storedHighscore } from './level-state.ts';
 import * as popups from './popups.ts';
 import { holdsRelic } from './artifact.ts';
 import * as counters from './counters.ts';
 import type { Delta } from '../../rules/index.ts';
 import { progressJSON } from './player-record.ts';
 import { START_NEIGHBOURS, START_TILE, winGold } from '../../rules/index.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelStatePage } from './level-state.ts';
+import type { PopupsPage } from './popups.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelEndPage = Pick<HomeState, '_startMap' | 'askRating' | 'collectRelic' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endHeader' | 'foundRelic' | 'gameEnd' | 'gameView' | 'headerStamp' | 'playAudio' | 'relicGameOver' | 'roots' | 'rootsShown' | 'saveData' | 'score' | 'selectedTile' | 'start' | 'u' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & Ports<'review'> & CountersPage & LevelStatePage & PopupsPage;
 
 export { START_NEIGHBOURS, winGold };
 
@@ -24,7 +30,7 @@ const GAME_OVER_SOUND_MS = 75;
  * rewards and saved on the device at once, so that closing the app at any
  * moment afterwards neither loses the win nor lets the level pay out again.
  */
-export function winSequence(page: HomePage): void {
+export function winSequence(page: LevelEndPage): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -50,7 +56,7 @@ export function winSequence(page: HomePage): void {
 
   later(page, WIN_SCREEN_MS, () => {
     page.winView = true;
-    later(page, COMPLETE_SOUND_MS, () => page.playAudio?.('complete'));
+    later(page, COMPLETE_SOUND_MS, () => page.playAudio('complete'));
     const el = page.gameView.channel();
     if (el) writeGameStamped(el, { status: 'pause' }, now(page));
     later(page, HEADER_MS, () => {
@@ -62,13 +68,13 @@ export function winSequence(page: HomePage): void {
 }
 
 /** Reports the whole progress map and the gold, now or once the server can be reached; saves at once. */
-export function sendProgress(page: HomePage, delta?: Delta): void {
+export function sendProgress(page: LevelEndPage, delta?: Delta): void {
   const { user } = page;
   counters.report(page, 'pr', { id: user.id, p: progressJSON(user.progress), g: user.gold }, delta);
 }
 
 /** The game over sequence; once per game. */
-export function gameover(page: HomePage): void {
+export function gameover(page: LevelEndPage): void {
   if (page.gameEnd) return;
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
@@ -83,7 +89,7 @@ export function gameover(page: HomePage): void {
   if (!levelCompleted(page)) page.relicGameOver(index);
   // The raised highscore is kept on the device even if the app is closed on this screen.
   page.saveData();
-  later(page, GAME_OVER_SOUND_MS, () => page.playAudio?.('game_over'));
+  later(page, GAME_OVER_SOUND_MS, () => page.playAudio('game_over'));
   later(page, HEADER_MS, () => {
     page.headerStamp++;
     page.endHeader = true;
@@ -92,15 +98,15 @@ export function gameover(page: HomePage): void {
 }
 
 /** A fresh game of the same level, without the transition; the music keeps playing. */
-export function restart(page: HomePage): void {
-  page.playAudio?.('button_press');
-  start(page);
+export function restart(page: LevelEndPage): void {
+  page.playAudio('button_press');
+  page.start();
 }
 
 /** "End" of the game over screen: back to the map. */
-export function leaveGameOver(page: HomePage): void {
+export function leaveGameOver(page: LevelEndPage): void {
   stopWatcher(page);
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   popups.removeAll(page);
   page.gameEnd = false;
   page.endHeader = false;
@@ -115,7 +121,7 @@ export interface WinView {
   doubleButton: boolean;
 }
 
-export function winView(page: HomePage): WinView {
+export function winView(page: LevelEndPage): WinView {
   const tile = page.selectedTile;
   const gold = tile?.gold ?? 0;
   const index = levelIndex(page);
@@ -134,7 +140,7 @@ export interface GameOverView {
   watchAd: boolean;
 }
 
-export function gameOverView(page: HomePage): GameOverView {
+export function gameOverView(page: LevelEndPage): GameOverView {
   const { user } = page;
   const completed = levelCompleted(page);
   const highscore = storedHighscore(page);
@@ -149,7 +155,7 @@ export function gameOverView(page: HomePage): GameOverView {
 }
 
 /** The answer to the rating question: "yes" opens the store's rating. */
-export function ratingQuestion(page: HomePage, answer: 'yes' | 'no'): void {
+export function ratingQuestion(page: LevelEndPage, answer: 'yes' | 'no'): void {
   page.askRating = false;
   if (answer !== 'yes') return;
   const review = page.platform.review;

@@ -6,61 +6,21 @@ import {
   LEVEL_START_RESETS, awaitsGameInfo, encodeGameInfo, isRaised, readScore, readStatus, readUpdated, writeGame,
   writeGameStamped,
 } from '../../shared/game-channel.ts';
-import type { HomePage } from './home.page.ts';
-import type { Timer } from './home-env.ts';
-import { tileIndex, type Tile } from './level-selection.ts';
+import { clearGameTimers, goal, later, levelCompleted, now, raiseHighscore, stopWatcher } from './level-state.ts';
+import { tileIndex, type Tile, type HomeState, type Ports } from './home.state.ts';
 import * as effects from './area-effects.ts';
 import * as levelEnd from './level-end.ts';
 import * as popups from './popups.ts';
 import { TILE_COUNT } from './player-record.ts';
 import * as counters from './counters.ts';
+import type { AreaEffectsPage } from './area-effects.ts';
+import type { CountersPage } from './counters.ts';
+import type { LevelEndPage } from './level-end.ts';
+import type { LevelStatePage } from './level-state.ts';
+import type { PopupsPage } from './popups.ts';
 
-/**
- * The loaded puzzle view as the host reaches it. The game screen provides it;
- * a headless test provides a real engine over a fake element.
- */
-export interface GameViewPort {
-  /** The view's `game` element, or null while no view document is there. */
-  channel(): ChannelElement | null;
-  /** Gives the puzzle view the input focus. */
-  focus(): void;
-  /** Touch starts on the view's `game` element, in the view's page coordinates; returns the unsubscribe. */
-  onTouchStart(listener: (x: number, y: number) => void): () => void;
-}
-
-export const NO_GAME_VIEW: GameViewPort = {
-  channel: () => null,
-  focus: () => {},
-  onTouchStart: () => () => {},
-};
-
-/** What the watcher remembers between ticks; not shown by any window. */
-export interface PlayState {
-  /** `updated` read at the end of the previous tick. */
-  seen: number | null;
-  /** `updated` taken at the last processed pass. */
-  processed: number | null;
-  /** The star bands as last sounded in this game. */
-  stars: number[];
-  /** The level was already completed when this game started: a replay for the highscore. */
-  replay: boolean;
-  /** The stored highscore when this game started (for the highscore gold once the whole map is open). */
-  highscoreBefore: number;
-  highscoreGold: boolean;
-  /** Stops listening for touch starts on the current view. */
-  touchOff: (() => void) | null;
-  /** One-shot timers of the current game, cleared when a new game starts or the level is left. */
-  timers: Set<Timer>;
-  /** Timers of the entry transition, which outlive the `start` they call. */
-  transitionTimers: Set<Timer>;
-}
-
-export function newPlayState(): PlayState {
-  return {
-    seen: null, processed: null, stars: [0, 0, 0], replay: false, highscoreBefore: 0, highscoreGold: false,
-    touchOff: null, timers: new Set(), transitionTimers: new Set(),
-  };
-}
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelPlayPage = Pick<HomeState, 'UI_bomb_bg' | '_startMap' | 'amazingNewScore' | 'areaTutorial' | 'bombBlast' | 'closeWindow' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endGameQuestion' | 'endHeader' | 'end_early' | 'foundRelic' | 'gameEnd' | 'gameGeneration' | 'gameView' | 'gameover' | 'goldPulse' | 'mapInterval' | 'newGold' | 'newScore' | 'newScoreAnim' | 'paused' | 'play' | 'playAudio' | 'playLoopAudio' | 'playforHighscore' | 'playing' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsShown' | 'saveData' | 'score' | 'scorePercentage' | 'selectedBomb' | 'selectedTile' | 'serverResponse' | 'showMap' | 'starImage' | 'starStamp' | 'star_unlocked' | 'start' | 'startGame' | 'takeLife' | 'tileSelected' | 'transition' | 'transitionShown' | 'transitionStamp' | 'user' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & Ports<'random' | 'timers'> & AreaEffectsPage & CountersPage & LevelEndPage & LevelStatePage & PopupsPage;
 
 export const WATCH_MS = 10;
 const TRANSITION_SHOW_MS = 150;
@@ -73,53 +33,8 @@ const FAR_GAMEOVER_MS = 200;
 const NEAR_GOAL = 300;
 const SLIDE_SOUNDS = ['slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6'];
 
-/** A one-shot timer that belongs to the current game. */
-export function later(page: HomePage, ms: number, fn: () => void): void {
-  const set = page.play.timers;
-  const handle = page.platform.timers.setTimeout(() => {
-    set.delete(handle);
-    fn();
-  }, ms);
-  set.add(handle);
-}
-
-function clearGameTimers(page: HomePage): void {
-  for (const t of page.play.timers) page.platform.timers.clearTimeout(t);
-  page.play.timers.clear();
-}
-
-export function now(page: HomePage): number {
-  return page.platform.clock.now();
-}
-
-/** The tile index of the level being played. */
-export function levelIndex(page: HomePage): number {
-  return page.selectedTile ? tileIndex(page.selectedTile) : -1;
-}
-
-/** The level's goal in channel points. */
-export function goal(page: HomePage): number {
-  return page.selectedTile?.goal ?? 0;
-}
-
-/** Whether the level counts as completed for what the heads-up display and the end screens show. */
-export function levelCompleted(page: HomePage): boolean {
-  return page.play.replay;
-}
-
-/** The stored highscore of the level, 0 while it has no entry. */
-export function storedHighscore(page: HomePage): number {
-  return page.user.progress[levelIndex(page)]?.score ?? 0;
-}
-
-/** Raises the stored highscore to the current score when beaten (in memory). */
-export function raiseHighscore(page: HomePage): void {
-  const entry = page.user.progress[levelIndex(page)];
-  if (entry && Number.isFinite(page.score) && page.score > entry.score) entry.score = page.score;
-}
-
 /** The entry: the transition, with `start` inside it and the area's music at its end. */
-export function playTransition(page: HomePage): void {
+export function playTransition(page: LevelPlayPage): void {
   const { timers } = page.platform;
   const st = page.play;
   for (const t of st.transitionTimers) timers.clearTimeout(t);
@@ -134,11 +49,11 @@ export function playTransition(page: HomePage): void {
   page.transition = true;
   page.playforHighscore = false;
   page.transitionShown = 0;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   at(TRANSITION_SHOW_MS, () => {
     // A new stamp gives both animations new elements, so each plays from its first frame.
     page.transitionStamp++;
-    page.playAudio?.('transition');
+    page.playAudio('transition');
     page.transitionShown = 1;
   });
   at(TRANSITION_START_MS, () => {
@@ -147,23 +62,23 @@ export function playTransition(page: HomePage): void {
     page.transitionShown = 2;
     at(TRANSITION_END_MS, () => {
       page.transition = false;
-      if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+      if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
       page.transitionShown = 0;
     });
   });
 }
 
-export function playHighscore(page: HomePage): void {
+export function playHighscore(page: LevelPlayPage): void {
   page.playforHighscore = !page.playforHighscore;
 }
 
-export function closePlayHighscoreWindow(page: HomePage): void {
+export function closePlayHighscoreWindow(page: LevelPlayPage): void {
   page.playforHighscore = false;
   page.closeWindow('tile');
 }
 
 /** Starts (or restarts) the game of the chosen level on a freshly loaded puzzle view. */
-export function start(page: HomePage): void {
+export function start(page: LevelPlayPage): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const { user } = page;
@@ -241,13 +156,8 @@ export function start(page: HomePage): void {
   page.startGame = timers.setInterval(() => watchTick(page), WATCH_MS);
 }
 
-export function stopWatcher(page: HomePage): void {
-  if (page.startGame !== null) page.platform.timers.clearInterval(page.startGame);
-  page.startGame = null;
-}
-
 /** One tick of the game watcher. */
-export function watchTick(page: HomePage): void {
+export function watchTick(page: LevelPlayPage): void {
   const st = page.play;
   const el = page.gameView.channel();
   if (el && !page.transition) {
@@ -259,7 +169,7 @@ export function watchTick(page: HomePage): void {
 }
 
 /** The fresh view is there: hand it the level and start the game 100 ms later. */
-function firstContact(page: HomePage, el: ChannelElement): void {
+function firstContact(page: LevelPlayPage, el: ChannelElement): void {
   const tile = page.selectedTile;
   if (!tile) return;
   const st = page.play;
@@ -272,12 +182,12 @@ function firstContact(page: HomePage, el: ChannelElement): void {
   st.touchOff = page.gameView.onTouchStart((x, y) => effects.bombTouch(page, x, y));
   later(page, PLAYING_AFTER_MS, () => {
     writeGame(el, { status: 'playing' });
-    page.playAudio?.('woosh');
+    page.playAudio('woosh');
   });
 }
 
 /** One processing pass: everything the view wrote since the last one. */
-export function pass(page: HomePage, el: ChannelElement): void {
+export function pass(page: LevelPlayPage, el: ChannelElement): void {
   const st = page.play;
   const stamp = readUpdated(el);
   st.processed = Number.isFinite(stamp) ? stamp : null;
@@ -293,13 +203,13 @@ export function pass(page: HomePage, el: ChannelElement): void {
   const gain = page.newScore;
   if (gain > 0) {
     if (gain >= 700) {
-      page.playAudio?.('score_5');
+      page.playAudio('score_5');
       page.amazingNewScore(gain / 100);
     } else if (gain >= 600) {
-      page.playAudio?.('score_4');
+      page.playAudio('score_4');
       page.amazingNewScore(gain / 100);
     } else {
-      page.playAudio?.('score');
+      page.playAudio('score');
     }
     page.newScoreAnim(gain / 100);
   }
@@ -320,10 +230,10 @@ export function pass(page: HomePage, el: ChannelElement): void {
     const now_ = now(page);
     if (isRaised(el, 'swap')) {
       writeGameStamped(el, { swap: 'no' }, now_);
-      page.playAudio?.('slide_1');
+      page.playAudio('slide_1');
     }
     if (isRaised(el, 'slide')) {
-      page.playAudio?.(SLIDE_SOUNDS[Math.floor(page.platform.random.next() * SLIDE_SOUNDS.length)]!);
+      page.playAudio(SLIDE_SOUNDS[Math.floor(page.platform.random.next() * SLIDE_SOUNDS.length)]!);
       writeGameStamped(el, { slide: 'no' }, now_);
     }
   }
@@ -346,7 +256,7 @@ export function starsFor(percentage: number): { image: string; unlocked: number[
   return { image: 'star_gray.png', unlocked: null };
 }
 
-function updateStars(page: HomePage): void {
+function updateStars(page: LevelPlayPage): void {
   const st = page.play;
   const { image, unlocked } = starsFor(page.scorePercentage);
   if (page.starImage !== null && page.starImage !== image) page.starStamp++;
@@ -358,7 +268,7 @@ function updateStars(page: HomePage): void {
   for (let i = 0; i < 3; i++) {
     if (bands[i] !== st.stars[i]) {
       st.stars[i] = bands[i]!;
-      if (!silent) page.playAudio?.('star');
+      if (!silent) page.playAudio('star');
     }
   }
 }
@@ -367,7 +277,7 @@ function updateStars(page: HomePage): void {
  * Once every level is open, beating the highscore from before this game pays
  * twice the level's gold, once per game.
  */
-function highscoreGold(page: HomePage): void {
+function highscoreGold(page: LevelPlayPage): void {
   const st = page.play;
   const tile = page.selectedTile;
   if (!tile || st.highscoreGold || page.win) return;
@@ -380,7 +290,7 @@ function highscoreGold(page: HomePage): void {
 }
 
 /** Step j: a game over near the goal shows at once, one further away 200 ms later. */
-function gameOverTest(page: HomePage): void {
+function gameOverTest(page: LevelPlayPage): void {
   const test = () => {
     const el = page.gameView.channel();
     if (!el || readStatus(el) !== 'gameover' || page.win || page.gameEnd) return;
@@ -392,19 +302,19 @@ function gameOverTest(page: HomePage): void {
 }
 
 /** Pauses or resumes the game; neither write stamps `updated`, the view reads `status` itself. */
-export function pause(page: HomePage): void {
+export function pause(page: LevelPlayPage): void {
   const el = page.gameView.channel();
   if (!page.paused) {
     if (!Number.isFinite(page.score)) page.score = 0;
     if (el) writeGame(el, { status: 'pause' });
     page.paused = true;
-    page.playAudio?.('pause');
+    page.playAudio('pause');
     popups.removeAll(page);
   } else {
     // Behind the win screen the game stays stopped: an un-pause there (the app back from the background) only lifts the pause screen.
     if (el && !page.winView) writeGame(el, { status: 'playing' });
     page.paused = false;
-    page.playAudio?.('unpause');
+    page.playAudio('unpause');
     later(page, 100, () => {
       // A pause made in these 100 ms stands: writing "playing" again would run the game under the pause window.
       if (page.paused) return;
@@ -414,22 +324,22 @@ export function pause(page: HomePage): void {
   }
 }
 
-export function openEndGameQuestion(page: HomePage): void {
+export function openEndGameQuestion(page: LevelPlayPage): void {
   page.endGameQuestion = true;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
-export function closeEndGameQuestion(page: HomePage): void {
+export function closeEndGameQuestion(page: LevelPlayPage): void {
   page.endGameQuestion = false;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
 /** Stops the game and level play; the life taken at the start stays lost. */
-export function end_early(page: HomePage): void {
+export function end_early(page: LevelPlayPage): void {
   const el = page.gameView.channel();
   if (el) writeGame(el, { status: 'gameover' });
   page.endGameQuestion = false;
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   stopWatcher(page);
   raiseHighscore(page);
   page.gameEnd = false;
@@ -440,7 +350,7 @@ export function end_early(page: HomePage): void {
 }
 
 /** Leaves the level for the map (the level's timers and touch listener go with it). */
-export function leaveLevel(page: HomePage): void {
+export function leaveLevel(page: LevelPlayPage): void {
   page.end_early();
   clearGameTimers(page);
   effects.stopRootsMonitor(page);
@@ -453,13 +363,13 @@ export function leaveLevel(page: HomePage): void {
 }
 
 /** The text of the score line of the heads-up display. */
-export function scoreText(page: HomePage): string {
+export function scoreText(page: LevelPlayPage): string {
   const withGoal = !levelCompleted(page) || page.winView;
   return withGoal ? `${page.score} / ${goal(page)}` : String(page.score);
 }
 
 /** Whether the stars and the bar show. */
-export function showsProgress(page: HomePage): boolean {
+export function showsProgress(page: LevelPlayPage): boolean {
   return !levelCompleted(page) || page.winView;
 }
 

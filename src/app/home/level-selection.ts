@@ -15,33 +15,22 @@ import {
   unpauseMapChannel,
   writeFeed,
 } from '../../shared/map-channel.ts';
-import type { TileRecord } from '../../shared/tile.ts';
-import type { HomePage } from './home.page.ts';
+import { tileIndex, type MapChannelState, type Tile, type HomeState, type Ports } from './home.state.ts';
 import { progressJSON, readProgress, type Progress } from './player-record.ts';
 import { closeShopWindow } from './shop.ts';
 import { closeAdWindow } from './ads.ts';
 import * as counters from './counters.ts';
 import { freeBombDue, NO_DELTA } from '../../rules/index.ts';
+import type { AdsPage } from './ads.ts';
+import type { CountersPage } from './counters.ts';
+import type { ShopPage } from './shop.ts';
 
-/** One level of the level table, as the map view sends it; its area arrives as text and is checked only for being text. */
-export type Tile = Omit<TileRecord, 'area'> & { area: string };
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LevelSelectionPage = Pick<HomeState, 'UI_area' | 'UI_bg' | 'UI_board' | 'UI_bomb_bg' | 'UI_border' | 'UI_diff' | 'UI_settings' | 'askRating' | 'canCloseTile' | 'changeUI' | 'closeWindow' | 'foundRelic' | 'gotNewKey' | 'loading' | 'loadingFadeOut' | 'mapChannel' | 'mapGeneration' | 'mapInterval' | 'mapState' | 'newKey' | 'noLives' | 'pauseMap' | 'playAudio' | 'playLoopAudio' | 'playTutorial' | 'playing' | 'saveData' | 'selectedTile' | 'settings' | 'showMap' | 'testing' | 'tileSelected' | 'unpauseMap' | 'user' | 'userGotNewKey' | 'userLostRelic' | 'userReturn'> & Ports<'timers'> & AdsPage & CountersPage & ShopPage;
 
-/** What the channel timer remembers between its ticks. */
-export interface MapChannelState {
-  /** The current map view has been fed and has confirmed it. */
-  mapLoaded: boolean;
-  /** `updated` as read at the end of the previous tick (NaN when unread). */
-  lastUpdated: number;
-  /** The `updated` last acted on; null until the loading screen has gone. */
-  actedUpdated: number | null;
-  /** After a launch, the first feed waits until the stored record has been read. */
-  recordRead: boolean;
-  /** The map view on screen has been fed at least once, so a fresh map start needs a new one. */
-  viewFed: boolean;
-  readyInterval: ReturnType<typeof setInterval> | null;
-  /** Called once at the next arrival on the map: the background loading waits for the first screen. */
-  onArrival: (() => void) | null;
-}
+export { tileIndex, type Tile } from './home.state.ts';
+
+export type { MapChannelState } from './home.state.ts';
 
 export function newMapChannelState(): MapChannelState {
   return { mapLoaded: false, lastUpdated: NaN, actedUpdated: null, recordRead: true, viewFed: false, readyInterval: null, onArrival: null };
@@ -62,12 +51,8 @@ const DIFFICULTY_PICTURES: Record<number, string> = {
 };
 const DIFFICULTY_TEXTS = ['Easy', 'Medium', 'Hard', 'Very Hard'];
 
-export function tileIndex(tile: Pick<Tile, 'x' | 'y'>): number {
-  return tile.x * 18 + tile.y;
-}
-
 /** Shows the map screen afresh (load), or restarts the world music and feeds the map view again. */
-export function _startMap(page: HomePage, load: boolean): void {
+export function _startMap(page: LevelSelectionPage, load: boolean): void {
   const { timers } = page.platform;
   page.mapState.mapLoaded = false;
   if (page.testing) {
@@ -88,12 +73,12 @@ export function _startMap(page: HomePage, load: boolean): void {
     if (page.mapInterval !== null) timers.clearInterval(page.mapInterval);
     page.mapInterval = timers.setInterval(() => mapTick(page), CHANNEL_PERIOD_MS);
   } else {
-    page.playLoopAudio?.('world');
+    page.playLoopAudio('world');
   }
 }
 
 /** One tick of the 5 ms channel timer. */
-function mapTick(page: HomePage): void {
+function mapTick(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (!el) return;
   const state = page.mapState;
@@ -107,7 +92,7 @@ function mapTick(page: HomePage): void {
 }
 
 /** Writes the player's progress, keys and position; reading the same progress back confirms it. */
-function feed(page: HomePage, el: ChannelElement): void {
+function feed(page: LevelSelectionPage, el: ChannelElement): void {
   const { user } = page;
   page.mapState.viewFed = true;
   const progress = writeFeed(el, { progress: user.progress, unlocks: user.unlocks, x: user.saved_x, y: user.saved_y });
@@ -118,7 +103,7 @@ function feed(page: HomePage, el: ChannelElement): void {
 }
 
 /** Polls every 100 ms until the map view reports its start, then lifts the loading screen. */
-function startReadiness(page: HomePage): void {
+function startReadiness(page: LevelSelectionPage): void {
   const { timers } = page.platform;
   const state = page.mapState;
   if (state.readyInterval !== null) timers.clearInterval(state.readyInterval);
@@ -134,7 +119,7 @@ function startReadiness(page: HomePage): void {
 }
 
 /** The checks that follow every arrival on the map, once the loading screen has gone. */
-function arrive(page: HomePage): void {
+function arrive(page: LevelSelectionPage): void {
   const { user } = page;
   const { timers } = page.platform;
   page.unpauseMap();
@@ -146,7 +131,7 @@ function arrive(page: HomePage): void {
   page.mapState.actedUpdated = readMapUpdated(page.mapChannel()) || 0;
   page.loading = false;
   page.loadingFadeOut = false;
-  timers.setTimeout(() => page.playLoopAudio?.('world'), 1000);
+  timers.setTimeout(() => page.playLoopAudio('world'), 1000);
   const done = user.tutorial.completed;
   if (done <= 1) page.playTutorial(null, 1, 0);
   if (page.userGotNewKey) {
@@ -180,7 +165,7 @@ function arrive(page: HomePage): void {
 }
 
 /** Acts on what the map view wrote since the last change: an unlock, a move, a choice. */
-function actOnChange(page: HomePage, el: ChannelElement): void {
+function actOnChange(page: LevelSelectionPage, el: ChannelElement): void {
   const { user } = page;
   // An unlock shows as a tile in the map view's progress that the player's own does not hold yet.
   const channelProgress = readProgress(readProgressText(el));
@@ -202,13 +187,13 @@ function actOnChange(page: HomePage, el: ChannelElement): void {
 }
 
 /** Takes over a level the player unlocked with a key on the map, and tells the server. */
-function adoptUnlock(page: HomePage, progress: Progress, keys: number): void {
+function adoptUnlock(page: LevelSelectionPage, progress: Progress, keys: number): void {
   const { user } = page;
   if (!Number.isFinite(keys)) return;
   const spent = { ...NO_DELTA, unlocks: keys - user.unlocks };
   user.progress = progress;
   counters.take(page, { unlocks: keys });
-  page.playAudio?.('unlock');
+  page.playAudio('unlock');
   counters.report(page, 'u', { id: user.id, p: progressJSON(user.progress) }, spent);
 }
 
@@ -231,7 +216,7 @@ function readTile(t: Record<string, unknown> | null): Tile | null {
 }
 
 /** Opens the level panel for the chosen tile. */
-function chooseTile(page: HomePage, tile: Tile): void {
+function chooseTile(page: LevelSelectionPage, tile: Tile): void {
   const { user } = page;
   page.selectedTile = tile;
   page.changeUI(tile.area);
@@ -244,30 +229,30 @@ function chooseTile(page: HomePage, tile: Tile): void {
   page.platform.timers.setTimeout(() => {
     page.canCloseTile = true;
   }, PANEL_CLOSE_GUARD_MS);
-  page.playAudio?.('level_select');
+  page.playAudio('level_select');
 }
 
-export function checkMapLoaded(page: HomePage): boolean {
+export function checkMapLoaded(page: LevelSelectionPage): boolean {
   return isMapReady(page.mapChannel());
 }
 
-export function pauseMap(page: HomePage): void {
+export function pauseMap(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (el) pauseMapChannel(el);
 }
 
-export function unpauseMap(page: HomePage): void {
+export function unpauseMap(page: LevelSelectionPage): void {
   const el = page.mapChannel();
   if (el) unpauseMapChannel(el);
 }
 
 /** Shows the new-key window for 2.6 s, with its sound half a second in. */
-export function gotNewKey(page: HomePage): void {
+export function gotNewKey(page: LevelSelectionPage): void {
   const { timers } = page.platform;
   page.newKey = true;
   page.userGotNewKey = false;
   page.pauseMap();
-  timers.setTimeout(() => page.playAudio?.('new_key'), 500);
+  timers.setTimeout(() => page.playAudio('new_key'), 500);
   timers.setTimeout(() => {
     page.newKey = false;
     page.unpauseMap();
@@ -275,7 +260,7 @@ export function gotNewKey(page: HomePage): void {
 }
 
 /** Sets the game screen's pictures for an area. */
-export function changeUI(page: HomePage, area: string): void {
+export function changeUI(page: LevelSelectionPage, area: string): void {
   const dir = 'assets/imgs/' + area;
   page.UI_bg = dir + '/bg.png';
   page.UI_board = dir + '/scoreboard.png';
@@ -286,7 +271,7 @@ export function changeUI(page: HomePage, area: string): void {
 }
 
 /** Closes a window of this screen; the map is always un-paused 100 ms later. */
-export function closeWindow(page: HomePage, name: string): void {
+export function closeWindow(page: LevelSelectionPage, name: string): void {
   if (name === 'tile') {
     if (page.canCloseTile) {
       page.tileSelected = false;
@@ -317,7 +302,7 @@ export interface PanelView {
   button: { label: 'PLAY' | 'Watch AD'; orange: boolean; action: 'playHighscore' | 'playTransition' | 'watch_ad' };
 }
 
-export function panelView(page: HomePage, tile: Tile): PanelView {
+export function panelView(page: LevelSelectionPage, tile: Tile): PanelView {
   const entry = page.user.progress[tileIndex(tile)];
   const score = entry ? entry.score : 0;
   const reached = !!entry && score >= tile.goal;

@@ -1,9 +1,13 @@
 // Lives and the once-a-second life timer: the 30-minute wait for a life once
 // the last one is gone, the 29-minute cool-down of the free gold, their
 // mm:ss displays, and the no-lives window.
+import type { HomeState, Ports } from './home.state.ts';
 import { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S, START_TILE } from '../../rules/index.ts';
-import type { HomePage } from './home.page.ts';
 import * as counters from './counters.ts';
+import type { CountersPage } from './counters.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type LivesPage = Pick<HomeState, 'goldTime' | 'lifeClockAt' | 'minuteCounterInterval' | 'noLives' | 'online' | 'pauseMap' | 'playAudio' | 'saveData' | 'time' | 'userReturn' | 'watch_ad_loading'> & Ports<'clock' | 'timers'> & CountersPage;
 
 export { elapsedSeconds, FREE_GOLD_COOLDOWN_S, LIFE_WAIT_S };
 const TICK_MS = 1000;
@@ -16,7 +20,7 @@ export function mmss(seconds: number): string {
 }
 
 /** Starts the life timer; a timer already running is replaced, so only one ever counts. */
-export function minuteCounter(page: HomePage): void {
+export function minuteCounter(page: LivesPage): void {
   const { timers } = page.platform;
   if (page.minuteCounterInterval !== null) timers.clearInterval(page.minuteCounterInterval);
   page.lifeClockAt = null;
@@ -24,7 +28,7 @@ export function minuteCounter(page: HomePage): void {
 }
 
 /** Stops the life timer (the app went to the background). */
-export function stopMinuteCounter(page: HomePage): void {
+export function stopMinuteCounter(page: LivesPage): void {
   if (page.minuteCounterInterval !== null) page.platform.timers.clearInterval(page.minuteCounterInterval);
   page.minuteCounterInterval = null;
 }
@@ -35,7 +39,7 @@ export function stopMinuteCounter(page: HomePage): void {
  * a start time still in the future (the clock was set back while the app was
  * closed) becomes now.
  */
-function keepClockForward(page: HomePage, now: number): boolean {
+function keepClockForward(page: LivesPage, now: number): boolean {
   const { user } = page;
   let changed = false;
   const jump = page.lifeClockAt !== null && now < page.lifeClockAt ? page.lifeClockAt - now : 0;
@@ -53,7 +57,7 @@ function keepClockForward(page: HomePage, now: number): boolean {
 }
 
 /** One tick of the life timer. */
-export function lifeTick(page: HomePage): void {
+export function lifeTick(page: LivesPage): void {
   const now = page.platform.clock.now();
   const { user } = page;
   let save = keepClockForward(page, now);
@@ -99,7 +103,7 @@ export function lifeTick(page: HomePage): void {
 }
 
 /** The wait is over: a life, which the server hears of with the whole record (it has no action of its own). */
-function lifeRegained(page: HomePage): void {
+function lifeRegained(page: LivesPage): void {
   const delta = counters.apply(page, { kind: 'lifeRegained' });
   if (delta) page.userReturn(delta);
 }
@@ -109,7 +113,7 @@ function lifeRegained(page: HomePage): void {
  * the start tile); the last one starts the wait. The server hears of it with
  * `l`, sent now or, offline, once it can be reached; the record is saved at once.
  */
-export function takeLife(page: HomePage, tile: number): void {
+export function takeLife(page: LivesPage, tile: number): void {
   const { user } = page;
   if (tile === START_TILE || user.progress[tile]?.completed === 1) return;
   const last = user.lives === 1;
@@ -120,9 +124,9 @@ export function takeLife(page: HomePage, tile: number): void {
 }
 
 /** Opens or closes the no-lives window (the empty heart on the map). */
-export function showNoLives(page: HomePage): void {
+export function showNoLives(page: LivesPage): void {
   page.noLives = !page.noLives;
   page.watch_ad_loading = '';
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
   page.pauseMap();
 }

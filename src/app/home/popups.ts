@@ -1,33 +1,14 @@
 // The rewards laid over the game: floating "+100" labels for each score gain,
 // a shower of spinning stars for a big one, and the coin counter of the win
 // screen that counts the gold up with a coin and a chime per step.
-import type { HomePage } from './home.page.ts';
-import type { Timer } from './home-env.ts';
-import { later } from './level-play.ts';
+import type { HomeState, Popup, PopupState, Ports } from './home.state.ts';
+import { later } from './level-state.ts';
+import type { LevelStatePage } from './level-state.ts';
 
-export type PopupKind = 'label' | 'star' | 'coin' | 'restingCoin';
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type PopupsPage = Pick<HomeState, 'gameEnd' | 'goldPulse' | 'lastSpawn' | 'loading' | 'newGold' | 'playAudio' | 'popupState' | 'popups' | 'removeNewScoreText' | 'winView'> & Ports<'random' | 'timers'> & LevelStatePage;
 
-/** One pop-up on screen; the screen draws it from these fields and its kind's animation. */
-export interface Popup {
-  id: number;
-  kind: PopupKind;
-  /** Horizontal centre, a percentage of the width as text ("45%"). */
-  left: string;
-  /** Vertical start, a percentage of the height as text. */
-  top: string;
-  text: string;
-  color: string;
-  /** Turn of a star, whole degrees. */
-  rotate: number;
-  /** Labels sit on the host page; stars and coins in the game container. */
-  inGame: boolean;
-}
-
-/** Pop-up timers and the id counter; not shown by any window. */
-export interface PopupState {
-  nextId: number;
-  removals: Map<number, Timer>;
-}
+export type { Popup, PopupKind, PopupState } from './home.state.ts';
 
 export function newPopupState(): PopupState {
   return { nextId: 1, removals: new Map() };
@@ -45,7 +26,7 @@ export const COIN_RISE_MS = 2000;
 const GOLD_END_MS = 100;
 const GOLD_CLEAR_MS = 800;
 
-function pickFrom(page: HomePage, list: readonly string[]): string {
+function pickFrom(page: PopupsPage, list: readonly string[]): string {
   const r = () => page.platform.random.next();
   let pos = list[Math.floor(r() * list.length)]!;
   if (pos === page.lastSpawn) {
@@ -56,7 +37,7 @@ function pickFrom(page: HomePage, list: readonly string[]): string {
   return pos;
 }
 
-function add(page: HomePage, popup: Omit<Popup, 'id'>, lifetime: number | null): void {
+function add(page: PopupsPage, popup: Omit<Popup, 'id'>, lifetime: number | null): void {
   const state = page.popupState;
   const id = state.nextId++;
   page.popups.push({ id, ...popup });
@@ -65,7 +46,7 @@ function add(page: HomePage, popup: Omit<Popup, 'id'>, lifetime: number | null):
   state.removals.set(id, handle);
 }
 
-function remove(page: HomePage, id: number): void {
+function remove(page: PopupsPage, id: number): void {
   const state = page.popupState;
   const handle = state.removals.get(id);
   if (handle !== undefined) page.platform.timers.clearTimeout(handle);
@@ -75,17 +56,17 @@ function remove(page: HomePage, id: number): void {
 }
 
 /** Takes every pop-up off the screen at once. */
-export function removeAll(page: HomePage): void {
+export function removeAll(page: PopupsPage): void {
   const state = page.popupState;
   for (const handle of state.removals.values()) page.platform.timers.clearTimeout(handle);
   state.removals.clear();
   if (page.popups.length > 0) page.popups.splice(0);
 }
 
-const endScreenUp = (page: HomePage) => page.winView || page.gameEnd;
+const endScreenUp = (page: PopupsPage) => page.winView || page.gameEnd;
 
 /** A burst of `t` rounded up "+100" labels, one every 75 ms. */
-export function newScoreAnim(page: HomePage, t: number): void {
+export function newScoreAnim(page: PopupsPage, t: number): void {
   if (endScreenUp(page)) return;
   const random = page.platform.random;
   const left = pickFrom(page, LABEL_ROW);
@@ -95,7 +76,7 @@ export function newScoreAnim(page: HomePage, t: number): void {
 }
 
 /** A shower of `t` rounded up spinning stars, one every 50 ms. */
-export function amazingNewScore(page: HomePage, t: number): void {
+export function amazingNewScore(page: PopupsPage, t: number): void {
   if (endScreenUp(page)) return;
   cancelGoldClear(page);
   const left = pickFrom(page, LABEL_ROW);
@@ -104,7 +85,7 @@ export function amazingNewScore(page: HomePage, t: number): void {
   if (t > 1) page.platform.timers.setTimeout(() => amazingNewScore(page, t - 1), STAR_MS);
 }
 
-function cancelGoldClear(page: HomePage): void {
+function cancelGoldClear(page: PopupsPage): void {
   if (page.removeNewScoreText !== null) page.platform.timers.clearTimeout(page.removeNewScoreText);
   page.removeNewScoreText = null;
 }
@@ -118,7 +99,7 @@ export function goldCountSteps(gain: number): number[] {
 }
 
 /** Counts a gold gain on the win screen. */
-export function countGold(page: HomePage, gain: number): void {
+export function countGold(page: PopupsPage, gain: number): void {
   const steps = goldCountSteps(gain);
   if (steps.length > 0) updateNewGold(page, steps);
 }
@@ -127,13 +108,13 @@ export function countGold(page: HomePage, gain: number): void {
  * One step of the gold counter, `steps[at]` (10: a resting coin; 1: a rising
  * one), which schedules the next 75 ms later; after the last, the closing chime.
  */
-export function updateNewGold(page: HomePage, steps: readonly number[], at = 0): void {
+export function updateNewGold(page: PopupsPage, steps: readonly number[], at = 0): void {
   if (page.loading || at >= steps.length) return;
   const { timers } = page.platform;
   cancelGoldClear(page);
   const step = steps[at]!;
   page.newGold += step;
-  page.playAudio?.('gold_ding');
+  page.playAudio('gold_ding');
   if (step >= 10) {
     add(page, { kind: 'restingCoin', left: pickFrom(page, COIN_ROW), top: '62%', text: '', color: '', rotate: 0, inGame: true }, null);
   } else {
@@ -147,7 +128,7 @@ export function updateNewGold(page: HomePage, steps: readonly number[], at = 0):
   // The count ends one step's time after its last step; the chime comes after that.
   const usedTens = steps.some((s) => s >= 10);
   later(page, GOLD_STEP_MS + GOLD_END_MS, () => {
-    page.playAudio?.('gold_complete');
+    page.playAudio('gold_complete');
     page.goldPulse = true;
     if (usedTens) {
       page.removeNewScoreText = timers.setTimeout(() => {

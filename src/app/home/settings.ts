@@ -2,8 +2,11 @@
 // the progress with an e-mail address or a Facebook account, changing the
 // password, and restoring an account on this device, after which the player
 // is asked to restart the game.
-import type { HomePage } from './home.page.ts';
+import type { HomeState, Ports, Needs } from './home.state.ts';
 import { applyServerRecord } from './player-record.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type SettingsPage = Pick<HomeState, 'c_password' | 'clicked' | 'hasEmail' | 'mapInterval' | 'new_pass' | 'old_pass' | 'online' | 'pauseMap' | 'playAudio' | 'restart_app' | 'restoreTimer' | 'restore_email' | 'restore_pass' | 'saveData' | 'save_email' | 'save_pass' | 'serverResponse' | 'settings' | 'useEmail' | 'user'> & Ports<'facebook' | 'timers'> & Needs<'protocol'>;
 
 export const MUTED_IMAGE = 'assets/imgs/UI/check.png';
 export const UNMUTED_IMAGE = 'assets/imgs/UI/uncheck.png';
@@ -13,25 +16,25 @@ export const RESTORE_LOCK_MS = 5000;
 const NO_CONNECTION = 'No connection!';
 const WRONG_PASSWORD = 'Wrong password!';
 
-export function showSettings(page: HomePage): void {
+export function showSettings(page: SettingsPage): void {
   page.settings = true;
   page.pauseMap();
-  page.playAudio?.('button_press');
+  page.playAudio('button_press');
 }
 
-export function toggleRestoreEmail(page: HomePage): void {
-  page.playAudio?.('button_press');
+export function toggleRestoreEmail(page: SettingsPage): void {
+  page.playAudio('button_press');
   page.useEmail = !page.useEmail;
 }
 
-export function toggleChangePass(page: HomePage): void {
-  page.playAudio?.('button_press');
+export function toggleChangePass(page: SettingsPage): void {
+  page.playAudio('button_press');
   page.c_password = !page.c_password;
 }
 
 /** Every account action starts with the button's sound and goes nowhere while offline. */
-function offline(page: HomePage): boolean {
-  page.playAudio?.('button_press');
+function offline(page: SettingsPage): boolean {
+  page.playAudio('button_press');
   if (page.online) return false;
   page.serverResponse(false, NO_CONNECTION);
   return true;
@@ -39,7 +42,7 @@ function offline(page: HomePage): boolean {
 
 const isSuccess = (body: string) => body.trim() === 'success';
 
-export function saveEmail(page: HomePage): void {
+export function saveEmail(page: SettingsPage): void {
   if (offline(page)) return;
   // The address sent is the one saved, whatever the input holds when the reply comes.
   const email = page.save_email;
@@ -56,7 +59,7 @@ export function saveEmail(page: HomePage): void {
   });
 }
 
-export function changePass(page: HomePage): void {
+export function changePass(page: SettingsPage): void {
   if (offline(page)) return;
   const fields = { id: page.user.id, email: page.save_email, o_pass: page.old_pass, n_pass: page.new_pass };
   void page.env.protocol.post('c_pass', fields, (body) => {
@@ -79,7 +82,7 @@ interface FacebookAnswer {
 }
 
 /** Facebook login, then the Graph request; 'login' or 'graph' tells which of the two failed. */
-async function facebookLogin(page: HomePage): Promise<FacebookAnswer | 'login' | 'graph'> {
+async function facebookLogin(page: SettingsPage): Promise<FacebookAnswer | 'login' | 'graph'> {
   const { facebook } = page.platform;
   let token: string;
   try {
@@ -97,7 +100,7 @@ async function facebookLogin(page: HomePage): Promise<FacebookAnswer | 'login' |
   }
 }
 
-export async function saveFacebook(page: HomePage): Promise<void> {
+export async function saveFacebook(page: SettingsPage): Promise<void> {
   if (offline(page)) return;
   const answer = await facebookLogin(page);
   if (typeof answer === 'string') return;
@@ -112,7 +115,7 @@ export async function saveFacebook(page: HomePage): Promise<void> {
   });
 }
 
-export async function restoreAccount(page: HomePage, kind: 'email' | 'facebook'): Promise<void> {
+export async function restoreAccount(page: SettingsPage, kind: 'email' | 'facebook'): Promise<void> {
   if (offline(page)) return;
   if (kind === 'email') return restoreByEmail(page);
   const answer = await facebookLogin(page);
@@ -128,7 +131,7 @@ export async function restoreAccount(page: HomePage, kind: 'email' | 'facebook')
   });
 }
 
-async function restoreByEmail(page: HomePage): Promise<void> {
+async function restoreByEmail(page: SettingsPage): Promise<void> {
   const email = page.restore_email;
   const pass = page.restore_pass;
   // A restore under way, an empty input or this device's own address sends nothing.
@@ -142,7 +145,7 @@ async function restoreByEmail(page: HomePage): Promise<void> {
 }
 
 /** Locks the "Restore" button until the reply, and at the latest for 5 s. */
-function lockRestore(page: HomePage): void {
+function lockRestore(page: SettingsPage): void {
   const { timers } = page.platform;
   page.clicked = true;
   timers.clearTimeout(page.restoreTimer);
@@ -157,7 +160,7 @@ function lockRestore(page: HomePage): void {
  * old map cannot write its progress back; the record is saved and the player
  * asked to restart. A reply that is no record changes nothing and is shown.
  */
-function takeRestoredRecord(page: HomePage, body: string): void {
+function takeRestoredRecord(page: SettingsPage, body: string): void {
   if (!applyServerRecord(page.user, body)) {
     page.serverResponse(false, body);
     return;

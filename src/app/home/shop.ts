@@ -2,12 +2,16 @@
 // money through the platform store, and the free-gold tab. A gold pack is
 // finished with the store only once the game server has verified its receipt
 // and the gold is credited, so money paid is never left without gold.
+import type { HomeState, Ports } from './home.state.ts';
 import type { StorePurchase } from '../../platform/ports.ts';
 import { GOLD_PACKS as PACKS, ITEMS, packOfProduct, type ShopItem } from '../../rules/index.ts';
-import type { HomePage } from './home.page.ts';
 import * as counters from './counters.ts';
 import * as outbox from './outbox.ts';
 import type { OutboxEntry } from './outbox.ts';
+import type { CountersPage } from './counters.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type ShopPage = Pick<HomeState, 'check_connection_status' | 'clicked' | 'closeWindow' | 'flushChanges' | 'noLives' | 'pauseMap' | 'playAudio' | 'products' | 'purchaseSuccess' | 'selectedShop' | 'selected_item' | 'shop' | 'shopItemClicked' | 'showBuyVerify' | 'u' | 'user' | 'userReturn' | 'verifying' | 'watch_ad_loading'> & Ports<'purchases' | 'timers'> & CountersPage;
 
 export { ITEMS, packOfProduct, type ShopItem };
 
@@ -36,7 +40,7 @@ export function confirmLine(item: ShopItem): string {
 }
 
 /** Opens or closes the shop on its item tab and checks whether the server can be reached. */
-export function openShop(page: HomePage): void {
+export function openShop(page: ShopPage): void {
   page.shop = !page.shop;
   page.watch_ad_loading = '';
   page.pauseMap();
@@ -46,34 +50,34 @@ export function openShop(page: HomePage): void {
 }
 
 /** Opens or closes the shop on its free-gold tab. */
-export function openFreeGold(page: HomePage): void {
+export function openFreeGold(page: ShopPage): void {
   page.shop = !page.shop;
   page.watch_ad_loading = '';
   changeShop(page, 2);
 }
 
-export function changeShop(page: HomePage, tab: number): void {
-  page.playAudio?.('button_press');
+export function changeShop(page: ShopPage, tab: number): void {
+  page.playAudio('button_press');
   page.selectedShop = tab;
   page.shopItemClicked = '';
   page.pauseMap();
 }
 
 /** The confirm dialog for item i, or the gold tab when the player cannot pay for it. */
-export function openItemPurchaseWindow(page: HomePage, i: number): void {
+export function openItemPurchaseWindow(page: ShopPage, i: number): void {
   const item = ITEMS[i];
   if (!item) return;
   page.selected_item = item;
   if (page.user.gold >= item.price) {
     page.showBuyVerify = true;
-    page.playAudio?.('button_press');
+    page.playAudio('button_press');
   } else {
     page.selectedShop = 1;
   }
 }
 
 /** Buys the item in the confirm dialog with gold. */
-export function confirmPurchase(page: HomePage): void {
+export function confirmPurchase(page: ShopPage): void {
   const item = page.selected_item;
   const { user } = page;
   // A second tap while the first is being applied, or gold spent meanwhile, buys nothing.
@@ -85,7 +89,7 @@ export function confirmPurchase(page: HomePage): void {
   page.showBuyVerify = false;
   page.purchaseSuccess = true;
   page.closeWindow('shop');
-  page.playAudio?.('purchase');
+  page.playAudio('purchase');
   page.platform.timers.setTimeout(() => {
     page.purchaseSuccess = false;
     page.clicked = false;
@@ -99,7 +103,7 @@ counters.onAnswer('buy_item', (_page, _entry, body) => {
 });
 
 /** Puts the store's price texts on the packs; a pack the store does not name keeps "Loading". */
-export function getProducts(page: HomePage): void {
+export function getProducts(page: ShopPage): void {
   const ids = GOLD_PACKS.map((p) => p.productId);
   page.platform.purchases.products(ids).then(
     (found) => {
@@ -113,7 +117,7 @@ export function getProducts(page: HomePage): void {
 }
 
 /** Buys gold pack i through the store; the packs are locked for 5 s. */
-export function buy_gold(page: HomePage, i: number): void {
+export function buy_gold(page: ShopPage, i: number): void {
   page.shopItemClicked = 'shopItemClicked';
   page.platform.timers.setTimeout(() => {
     page.shopItemClicked = '';
@@ -132,9 +136,9 @@ export type Verdict = 'credited' | 'refused' | 'retry';
 const REFUSALS = new Set(['Invalid receipt!', 'Receipt already used!']);
 
 /** What the server said of each transaction this run: the verdict that `settlePurchase` hands back. */
-const verdicts = new WeakMap<HomePage, Map<string, Verdict>>();
+const verdicts = new WeakMap<ShopPage, Map<string, Verdict>>();
 
-function verdictsOf(page: HomePage): Map<string, Verdict> {
+function verdictsOf(page: ShopPage): Map<string, Verdict> {
   let map = verdicts.get(page);
   if (!map) verdicts.set(page, (map = new Map()));
   return map;
@@ -147,7 +151,7 @@ function verdictsOf(page: HomePage): Map<string, Verdict> {
  * final; anything else (an account the server does not know yet) lets the
  * next start try again with a new request.
  */
-function verifyAnswered(page: HomePage, entry: OutboxEntry, body: string): void {
+function verifyAnswered(page: ShopPage, entry: OutboxEntry, body: string): void {
   const tx = entry.transactionId ?? '';
   const box = counters.box(page);
   if (body === 'success') {
@@ -185,7 +189,7 @@ counters.onAnswer('verify', verifyAnswered);
  * The verification is kept with the other changes, so a lost answer is asked
  * again (under the same key) until one comes, also after a restart.
  */
-export async function settlePurchase(page: HomePage, purchase: StorePurchase): Promise<Verdict | null> {
+export async function settlePurchase(page: ShopPage, purchase: StorePurchase): Promise<Verdict | null> {
   const pack = packOfProduct(purchase.productId);
   const tx = purchase.transactionId;
   if (pack === null || page.verifying.has(tx)) return null;
@@ -202,7 +206,7 @@ export async function settlePurchase(page: HomePage, purchase: StorePurchase): P
         verdictsOf(page).delete(tx);
         counters.report(page, 'verify', fields, undefined, tx);
       }
-      await counters.flush(page);
+      await page.flushChanges();
       verdict = box.credited.includes(tx) ? 'credited' : verdictsOf(page).get(tx);
     }
     if (verdict === undefined || verdict === 'retry') return 'retry';
@@ -214,7 +218,7 @@ export async function settlePurchase(page: HomePage, purchase: StorePurchase): P
 }
 
 /** Verifies every purchase the store still holds unfinished (paid, but its gold not yet credited). */
-export async function verifyPending(page: HomePage): Promise<void> {
+export async function verifyPending(page: ShopPage): Promise<void> {
   let pending: StorePurchase[];
   try {
     pending = await page.platform.purchases.pending();
@@ -226,7 +230,7 @@ export async function verifyPending(page: HomePage): Promise<void> {
 }
 
 /** The shop's part of `closeWindow`: "shop" hides the shop, "cancelPurchase" the confirm dialog. */
-export function closeShopWindow(page: HomePage, name: string): boolean {
+export function closeShopWindow(page: ShopPage, name: string): boolean {
   if (name === 'shop') page.shop = false;
   else if (name === 'cancelPurchase') page.showBuyVerify = false;
   else return false;

@@ -1,12 +1,17 @@
 // Bringing the host page up: the stored record, registration or
 // synchronisation with the server, the connection and version check, the
 // background image preloading, the app's pause and resume, and the toast.
-import type { HomePage } from './home.page.ts';
+import type { HomeState, Ports, Needs } from './home.state.ts';
 import { loadRecord, recordJSON } from './player-record.ts';
 import { actionBody, FORM_CONTENT_TYPE, readAccountReply } from './server-protocol.ts';
 import { registerAdEvents } from './ads.ts';
 import * as counters from './counters.ts';
 import type { Delta } from '../../rules/index.ts';
+import type { AdsPage } from './ads.ts';
+import type { CountersPage } from './counters.ts';
+
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type StartupPage = Pick<HomeState, '_startMap' | 'areas' | 'check_connection_status' | 'connection' | 'flushChanges' | 'getProducts' | 'hasEmail' | 'imageList' | 'mapState' | 'minuteCounter' | 'muteAllAudio' | 'mutedImage' | 'needUpdate' | 'online' | 'outbox' | 'pause' | 'pauseMap' | 'playLoopAudio' | 'playing' | 'preloadAssets' | 'preloadMusic' | 'regNewUser' | 'responseMsg' | 'saveData' | 'save_email' | 'selectedTile' | 'serverRespose' | 'server_answer' | 'setRelic' | 'stopMinuteCounter' | 'testing' | 'toastCount' | 'toastTimer' | 'u' | 'ui_images' | 'unpauseMap' | 'user' | 'userInfo' | 'userReturn' | 'userReturnNoID' | 'verifyPending'> & Ports<'clock' | 'device' | 'http' | 'store' | 'timers'> & Needs<'background' | 'images' | 'protocol'> & AdsPage & CountersPage;
 
 const PRELOAD_STEP_MS = 7;
 const CONNECTION_GRACE_MS = 3000;
@@ -17,7 +22,7 @@ const BACKGROUND_WAIT_MS = 30_000;
 const SOUND_COUNT = 43;
 
 /** The initialisation of the host page, run once when it is first shown. */
-export function init(page: HomePage): void {
+export function init(page: StartupPage): void {
   registerAdEvents(page);
   for (const area of page.areas) for (const name of page.ui_images) page.imageList.push(area + '/' + name);
   const { device } = page.platform;
@@ -29,13 +34,13 @@ export function init(page: HomePage): void {
     page.minuteCounter();
     afterFirstScreen(page, () => {
       page.preloadAssets();
-      page.preloadMusic?.(SOUND_COUNT);
+      page.preloadMusic(SOUND_COUNT);
       page.env.background?.();
     });
     device.onPause(() => {
-      if (page.playing) page.pause?.();
+      if (page.playing) page.pause();
       else page.pauseMap();
-      page.muteAllAudio?.();
+      page.muteAllAudio();
       page.stopMinuteCounter();
     });
     device.onResume(() => {
@@ -44,9 +49,9 @@ export function init(page: HomePage): void {
         page.unpauseMap();
         page.userInfo(false);
       } else {
-        page.pause?.();
+        page.pause();
         page.platform.timers.setTimeout(() => {
-          if (page.selectedTile) page.playLoopAudio?.(page.selectedTile.area);
+          if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
         }, 500);
       }
     });
@@ -59,7 +64,7 @@ export function init(page: HomePage): void {
  * later screens would otherwise share it with the map's own sheets and hold the
  * first screen back by many seconds.
  */
-function afterFirstScreen(page: HomePage, load: () => void): void {
+function afterFirstScreen(page: StartupPage, load: () => void): void {
   const { timers } = page.platform;
   let done = false;
   const go = (): void => {
@@ -74,7 +79,7 @@ function afterFirstScreen(page: HomePage, load: () => void): void {
 }
 
 /** Loads the stored record and synchronises it; `map` is true at a launch, false at a return to the foreground. */
-export function userInfo(page: HomePage, map: boolean): void {
+export function userInfo(page: StartupPage, map: boolean): void {
   if (map) page.mapState.recordRead = false;
   // The kept changes are read before the counters are asked for, so that the `gu` names the last of them.
   let outboxRead = !(map || !page.outbox);
@@ -96,7 +101,7 @@ export function userInfo(page: HomePage, map: boolean): void {
       }
       const sync = () => {
         counters.sendCounters(page);
-        void counters.flush(page);
+        void page.flushChanges();
       };
       if (outboxRead) sync();
       else void kept.then(sync);
@@ -109,7 +114,7 @@ export function userInfo(page: HomePage, map: boolean): void {
 }
 
 /** The server's answer to `gu` (which named `asked` as the last change made here): take its counters, send it the whole record, or re-register. */
-export function syncCounters(page: HomePage, body: string, asked: number): void {
+export function syncCounters(page: StartupPage, body: string, asked: number): void {
   const reply = readAccountReply(body);
   if (reply.kind === 'invalid') return;
   if (reply.kind === 'unknown') {
@@ -133,7 +138,7 @@ export function syncCounters(page: HomePage, body: string, asked: number): void 
 }
 
 /** Registers a new account (unless offline or testing) and places the artifact. */
-export function regNewUser(page: HomePage): void {
+export function regNewUser(page: StartupPage): void {
   const { env } = page;
   if (page.online && !page.testing) {
     void env.protocol.post('ru', { u: page.u }, (body) => {
@@ -151,12 +156,12 @@ export function regNewUser(page: HomePage): void {
  * saves it. `delta` is what the event that sends it did to the counters: the
  * record is how the server hears of events without an action of their own.
  */
-export function userReturn(page: HomePage, delta?: Delta): void {
+export function userReturn(page: StartupPage, delta?: Delta): void {
   counters.report(page, 'r', { u: recordJSON(page.user) }, delta);
 }
 
 /** Re-registers a record the server does not know. */
-export function userReturnNoID(page: HomePage): void {
+export function userReturnNoID(page: StartupPage): void {
   const { env } = page;
   void env.protocol.post('rnid', { u: recordJSON(page.user), d: page.u }, (body) => {
     page.user.id = body;
@@ -165,7 +170,7 @@ export function userReturnNoID(page: HomePage): void {
 }
 
 /** Probes the server, then asks for its data version; an app behind it must be updated. */
-export function check_connection_status(page: HomePage): void {
+export function check_connection_status(page: StartupPage): void {
   const { env } = page;
   void env.protocol.probe().then((reachable) => {
     if (!reachable) {
@@ -181,7 +186,7 @@ export function check_connection_status(page: HomePage): void {
         page.connection = true;
         page.online = true;
         // Changes kept while the server could not be reached go out now.
-        void counters.flush(page);
+        void page.flushChanges();
         // Once up, the update screen stays for the rest of the run.
         if (!(env.protocol.settings.version >= serverVersion(body))) page.needUpdate = true;
       } else if (status !== NO_REPLY) {
@@ -200,7 +205,7 @@ const NO_REPLY = 0;
  * Sends `gi` and hands back the reply's status and body: the connection check
  * must tell a server that answered with another status from one that did not answer.
  */
-function askVersion(page: HomePage): Promise<{ status: number; body: string }> {
+function askVersion(page: StartupPage): Promise<{ status: number; body: string }> {
   return page.platform.http.post(page.env.protocol.settings.URI, actionBody('gi', {}), { 'Content-Type': FORM_CONTENT_TYPE });
 }
 
@@ -211,7 +216,7 @@ export function serverVersion(body: string): number {
 }
 
 /** Loads one image every 7 ms in the background, so that later showings come from the cache. */
-export function preloadAssets(page: HomePage): void {
+export function preloadAssets(page: StartupPage): void {
   const { timers } = page.platform;
   const { images } = page.env;
   let next = 0;
@@ -223,7 +228,7 @@ export function preloadAssets(page: HomePage): void {
 }
 
 /** Shows one line at the top of the screen for 3.5 s; a new one replaces it at once. */
-export function serverResponse(page: HomePage, status: boolean, message: string): void {
+export function serverResponse(page: StartupPage, status: boolean, message: string): void {
   const { timers } = page.platform;
   page.serverRespose = false;
   if (page.toastTimer !== null) timers.clearTimeout(page.toastTimer);

@@ -1,25 +1,12 @@
 // The guide: the sequences of speech bubbles that teach the game, shown one
 // step at a time over everything else, moved on and back with taps, and
 // recorded in the player record once finished so that none shows twice.
-import type { HomePage } from './home.page.ts';
+import type { HomeState, Pose, TutorialHandler, TutorialStep } from './home.state.ts';
 
-export type Pose = 'welcome' | 'smile1' | 'smile2' | 'smile3' | 'confident' | 'think' | 'point' | 'spook' | 'wow';
+/** The part of the page this room works on, with the rooms it hands the page to. */
+export type TutorialPage = Pick<HomeState, 'foundRelic' | 'loading' | 'needUpdate' | 'newKey' | 'pauseMap' | 'playAudio' | 'saveData' | 'selectedTile' | 'showTutorial' | 'testing' | 'tutorial' | 'tutorial_handler' | 'unpauseMap' | 'user'>;
 
-/** One step of a sequence, or (with `end` set) the marker that closes it. */
-export interface TutorialStep {
-  pose: Pose | '';
-  /** A UI picture under the speech, or empty. */
-  image: string;
-  text: string;
-  end?: true;
-}
-
-/** Where a sequence stands: the area (null for the main tutorial), its first step and the offset from it. */
-export interface TutorialHandler {
-  area: string | null;
-  start: number | null;
-  step: number | null;
-}
+export type { Pose, TutorialHandler, TutorialStep } from './home.state.ts';
 
 const say = (pose: Pose, text: string, image = ''): TutorialStep => ({ pose, image, text });
 const END: TutorialStep = Object.freeze({ pose: '', image: '', text: '', end: true }) as TutorialStep;
@@ -140,7 +127,7 @@ function entryAt(area: string | null, index: number): TutorialStep | undefined {
  * area's sequence; on the end marker the sequence is finished and recorded.
  * A sequence started while another is on screen replaces it unrecorded.
  */
-export function playTutorial(page: HomePage, area: string | null, start: number, step: number): void {
+export function playTutorial(page: TutorialPage, area: string | null, start: number, step: number): void {
   const index = start + step;
   const entry = entryAt(area, index);
   // A position outside every sequence shows nothing rather than an empty bubble.
@@ -163,28 +150,28 @@ export function playTutorial(page: HomePage, area: string | null, start: number,
 }
 
 /** The tap on the right half: on to the next step. */
-export function clickTutorial(page: HomePage): void {
+export function clickTutorial(page: TutorialPage): void {
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null) return;
-  page.playAudio?.('tut_press');
+  page.playAudio('tut_press');
   playTutorial(page, area, start, step + 1);
 }
 
 /** The tap on the left half: back one step; on a sequence's first step only the sound plays. */
-export function clickTutorialBack(page: HomePage): void {
-  page.playAudio?.('tut_back');
+export function clickTutorialBack(page: TutorialPage): void {
+  page.playAudio('tut_back');
   const { area, start, step } = page.tutorial_handler;
   if (start === null || step === null || step <= 0) return;
   playTutorial(page, area, start, step - 1);
 }
 
 /** The guide is on screen: a sequence runs and none of the screens it waits for is up. */
-export function tutorialOnScreen(page: HomePage): boolean {
+export function tutorialOnScreen(page: TutorialPage): boolean {
   return page.showTutorial && !page.testing && !page.newKey && !page.foundRelic && !page.loading && !page.needUpdate;
 }
 
 /** At the first contact of a game: the area's own sequence, the first time a game is played there. */
-export function areaTutorialAtFirstContact(page: HomePage): void {
+export function areaTutorialAtFirstContact(page: TutorialPage): void {
   const tile = page.selectedTile;
   const areas = page.user.tutorial.areas;
   if (!tile || !Array.isArray(areas) || page.showTutorial) return;
