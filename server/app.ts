@@ -9,7 +9,7 @@ import { Limits } from './limits.ts';
 import { AppStoreReceipts, DevStore, PlayReceipts, StoreReceipts, type ReceiptVerifier } from './receipts.ts';
 import { APP_ORIGINS, DEV_RECEIPT_KEY, productionProblems, readSettings, SettingsError, type LimitSettings } from './settings.ts';
 import { staticGame } from './static.ts';
-import { openStore } from './store.ts';
+import { openStore } from './open-store.ts';
 import { closeSide, databaseAnswers, openChecked, sweepDevTokens } from './upkeep.ts';
 
 export { DEV_RECEIPT_KEY };

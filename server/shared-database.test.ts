@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { TEXTS } from './game.ts';
 import { LIMIT_TEXTS } from './limits.ts';
-import { openStore } from './store.ts';
+import { openStore } from './open-store.ts';
 import { TEST_DATABASE, testDatabase } from './test-server.ts';
 
 describe(`two server processes on one ${TEST_DATABASE} database`, () => {

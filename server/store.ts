@@ -136,13 +136,3 @@ export const DEVICE_COLUMNS = ['account_id', 'device_id', 'seq_done', 'gold', 'l
 
 /** The columns of a new account. */
 export const INSERTED_COLUMNS = ['id', 'platform', ...SAVED_COLUMNS] as const;
-
-/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
-export async function openStore(settings: { databaseUrl?: string; dbFile?: string }): Promise<Store> {
-  if (settings.databaseUrl) {
-    const { openPostgres } = await import('./pg.ts');
-    return openPostgres(settings.databaseUrl);
-  }
-  const { openSqlite } = await import('./db.ts');
-  return openSqlite(settings.dbFile ?? ':memory:');
-}

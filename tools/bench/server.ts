@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newRecord, recordJSON } from '../../src/app/home/player-record.ts';
-import { openStore } from '../../server/store.ts';
+import { openStore } from '../../server/open-store.ts';
 import { postgresMissing, startPostgres } from '../../server/test-postgres.ts';
 
 // The part of autocannon's API used here (the package ships no types).
