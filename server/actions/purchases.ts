@@ -14,6 +14,7 @@ const itemFields = { id: text(64), consumable: text(10), quantity: whole(1) };
 export const PURCHASE_ACTIONS = [
   action({
     name: 'buy_item',
+    linedUp: true,
     fields: itemFields,
     /** A shop item paid with gold at the server's own price. */
     handle: async ({ id, consumable: type, quantity }, ctx) => {
