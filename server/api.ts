@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
 import { AccountQueue } from './account-queue.ts';
+import { ACTIONS } from './actions/index.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
 import { readKey } from './ledger.ts';
@@ -67,15 +68,9 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
   }
 }
 
-/**
- * The game's own changes of one account's counters, lined up per account. Actions that first wait for
- * something slow (a password's hash, Facebook) are not: the player's game must not wait behind them.
- */
-const LINED_UP = new Set(['u', 'l', 'bomb', 'pr', 'buy_item']);
-
-/** The account whose counters an action changes, when it is one of those lined up; null for the rest. */
+/** The account whose counters an action changes, when it is one of those lined up per account; null for the rest. */
 function changedAccount(form: Form): string | null {
-  if (!form.has('a') || !form.has('id') || !LINED_UP.has(form.text('a', 40))) return null;
+  if (!form.has('a') || !form.has('id') || !ACTIONS.get(form.text('a', 40))?.linedUp) return null;
   return form.text('id', 64);
 }
 

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterSQLite, type RateLimiterAbstract, type RateLimiterRes } from 'rate-limiter-flexible';
 import type { Form } from './form.ts';
-import { TEXTS, type Reply } from './game.ts';
+import { TEXTS, type Reply } from './actions/shared.ts';
 import type { LimitSettings } from './settings.ts';
 import type { SideDatabase } from './upkeep.ts';
 

@@ -1,5 +1,5 @@
-// Opens the store the settings name. It sits apart from the store's types,
-// which both databases implement, so that neither database imports its caller.
+// Picks the store the settings name. Apart from the stores' shared types, so
+// that each store imports only those types and nothing imports back.
 import type { Store } from './store.ts';
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
