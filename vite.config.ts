@@ -2,6 +2,7 @@ import { defineConfig, type LogLevel } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { keptFiles } from './src/shared/assets.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -51,18 +52,9 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         // Everything a start and a level need, offline: the three pages and their
-        // bundles, the fonts, the map's sheets, the blocks and the interface and area pictures.
-        globPatterns: [
-          '*.html',
-          'assets/game/index.html',
-          'assets/karta/index.html',
-          'bundle/*.{js,css}',
-          'assets/fonts/*.{css,woff2}',
-          'assets/karta/**/*.{png,webp}',
-          'assets/game/sprites/*.png',
-          'assets/imgs/**/*.{png,gif}',
-          'assets/icons/*.png',
-        ],
+        // bundles, and the game's own files by name (the fonts, the map's sheets, the blocks,
+        // the interface and area pictures and the icons).
+        globPatterns: ['*.html', 'assets/game/index.html', 'assets/karta/index.html', 'bundle/*.{js,css}', ...keptFiles()],
         // The dev pages are for developers, not players.
         globIgnores: ['dev/**', 'bundle/dev*'],
         // The map sheets are large pictures.

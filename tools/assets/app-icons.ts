@@ -3,6 +3,7 @@
 // full-bleed variants for launchers that cut their own shape out of it.
 import { appIcon } from './ui.ts';
 import { canvas, png, type Ctx } from './paint.ts';
+import { APP_ICON_FILES, iconPath, type AppIconFile } from '../../src/shared/assets.ts';
 
 /** The icon is drawn on a 192-unit square. */
 const UNIT = 192;
@@ -20,14 +21,16 @@ export interface AppIcon {
   round?: boolean;
 }
 
-export const APP_ICONS: readonly AppIcon[] = [
-  { path: 'assets/icons/icon-192.png', size: 192, bleed: false },
-  { path: 'assets/icons/icon-512.png', size: 512, bleed: false },
-  { path: 'assets/icons/maskable-192.png', size: 192, bleed: true },
-  { path: 'assets/icons/maskable-512.png', size: 512, bleed: true },
-  { path: 'assets/icons/apple-touch-icon.png', size: 180, bleed: true },
-  { path: 'assets/icons/favicon-32.png', size: 32, bleed: false },
-];
+/** How each of the web app's icons (src/shared/assets.ts) is drawn. */
+const WEB_ICONS: Record<AppIconFile, Omit<AppIcon, 'path'>> = {
+  'icon-192.png': { size: 192, bleed: false },
+  'icon-512.png': { size: 512, bleed: false },
+  'maskable-192.png': { size: 192, bleed: true },
+  'maskable-512.png': { size: 512, bleed: true },
+  'apple-touch-icon.png': { size: 180, bleed: true },
+  'favicon-32.png': { size: 32, bleed: false },
+};
+export const APP_ICONS: readonly AppIcon[] = APP_ICON_FILES.map((file) => ({ path: iconPath(file), ...WEB_ICONS[file] }));
 
 function sky(g: Ctx, size: number): void {
   const bg = g.createLinearGradient(0, 0, 0, size);
