@@ -1,8 +1,6 @@
 // The game's files that have fixed names, one list per kind: the generator
 // writes these, the host preloads them, the service worker keeps them and the
 // tests check them. Paths are relative to the app's root (public/ before the build).
-import { BLOCK_NAMES } from '../assets/game/global_constants.ts';
-
 // --- areas ---------------------------------------------------------------------
 
 /** The five areas of the world map, in the order the host appends their pictures. */
@@ -92,6 +90,7 @@ export const OTHER_PICTURES = [
 
 /** The guide's faces, each a picture UI/<pose>.png. */
 export const GUIDE_POSES = ['welcome', 'smile1', 'smile2', 'smile3', 'confident', 'think', 'point', 'spook', 'wow'] as const;
+export type GuidePose = (typeof GUIDE_POSES)[number];
 
 export const areaPictures = (): string[] => AREAS.flatMap((a) => AREA_PICTURES.map((n) => `${a}/${n}`));
 /** The still picture shown in place of an animated one when the player asks for less motion. */
@@ -106,8 +105,11 @@ export const picturePath = (entry: string) => `${PICTURE_DIR}/${entry}`;
 
 // --- the puzzle view's block sheets ----------------------------------------------
 
-/** The nine block sheets, by the names the puzzle view loads them under. */
-export const BLOCK_SHEETS = BLOCK_NAMES;
+/** The nine block sheets, by the names the puzzle view loads them under: kinds 1 to 9, in order. */
+export const BLOCK_SHEETS = [
+  'blue_block_spr', 'green_block_spr', 'purple_block_spr', 'red_block_spr', 'orange_block_spr', 'yellow_block_spr',
+  'ice_object_spr', 'curse_object_spr', 'fruit_object_spr',
+] as const;
 export type BlockSheet = (typeof BLOCK_SHEETS)[number];
 export const blockSheetPath = (name: string) => `assets/game/sprites/${name}.png`;
 
@@ -123,7 +125,8 @@ export const MAP_SHEET_PARTS = 3;
 export const mapSheetFile = (sheet: MapSheet, part: number) => `${sheet}-${part}.webp`;
 export const mapSheetPath = (sheet: MapSheet, part: number) => `${MAP_DIR}/${mapSheetFile(sheet, part)}`;
 /** The files of one sheet, top part first. */
-export const mapSheetPaths = (sheet: MapSheet) => Array.from({ length: MAP_SHEET_PARTS }, (_, part) => mapSheetPath(sheet, part));
+export const mapSheetFiles = (sheet: MapSheet) => Array.from({ length: MAP_SHEET_PARTS }, (_, part) => mapSheetFile(sheet, part));
+export const mapSheetPaths = (sheet: MapSheet) => mapSheetFiles(sheet).map((file) => `${MAP_DIR}/${file}`);
 export const MAP_BG_FILE = 'bg.png';
 export const MAP_BG_PATH = `${MAP_DIR}/${MAP_BG_FILE}`;
 

@@ -2,8 +2,9 @@
 // step at a time over everything else, moved on and back with taps, and
 // recorded in the player record once finished so that none shows twice.
 import type { HomePage } from './home.page.ts';
+import type { GuidePose } from '../../shared/assets.ts';
 
-export type Pose = 'welcome' | 'smile1' | 'smile2' | 'smile3' | 'confident' | 'think' | 'point' | 'spook' | 'wow';
+export type Pose = GuidePose;
 
 /** One step of a sequence, or (with `end` set) the marker that closes it. */
 export interface TutorialStep {

@@ -2,7 +2,7 @@
 // fingers and talks to the host only through the attributes of the `map` canvas.
 // It reaches the page through `MapPage`, so it runs in Node with fakes as well.
 import type { ChannelElement } from '../../shared/channel.ts';
-import { MAP_SHEET_PARTS, MAP_SHEETS, mapSheetFile, type MapSheet } from '../../shared/assets.ts';
+import { MAP_SHEET_PARTS, MAP_SHEETS, mapSheetFiles, type MapSheet } from '../../shared/assets.ts';
 import {
   encodeProgress,
   encodeTile,
@@ -125,9 +125,7 @@ const SHEETS: ReadonlyArray<[SheetField, MapSheet]> = MAP_SHEETS.map((name) => [
 const SHEET_PARTS = MAP_SHEET_PARTS;
 const PART_ROWS = SIDE / SHEET_PARTS;
 /** Every file of every sheet, by slot: sheet × parts + part. */
-const PARTS = SHEETS.flatMap(([field, name], sheet) =>
-  Array.from({ length: SHEET_PARTS }, (_, part) => ({ field, sheet, part, file: mapSheetFile(name, part) })),
-);
+const PARTS = SHEETS.flatMap(([field, name], sheet) => mapSheetFiles(name).map((file, part) => ({ field, sheet, part, file })));
 
 /** The sheet a drawing state is copied from. */
 const sheetIndex = (look: number) => (look === UNCOMPLETED ? 2 : look === UNLOCKABLE ? 1 : look === UNLOCKED ? 0 : 3);
