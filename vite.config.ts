@@ -2,7 +2,7 @@ import { defineConfig, type LogLevel } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { keptFiles } from './src/shared/assets.ts';
+import { APP_ICONS, iconPath, keptFiles } from './src/shared/assets.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -42,12 +42,9 @@ export default defineConfig({
         orientation: 'any',
         theme_color: '#000000',
         background_color: '#000000',
-        icons: [
-          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'assets/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-          { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
+        icons: APP_ICONS.flatMap((icon) =>
+          'purpose' in icon ? [{ src: iconPath(icon.file), sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose }] : [],
+        ),
       },
       includeManifestIcons: false,
       injectManifest: {

@@ -137,8 +137,17 @@ export const FONT_FILES = ['sing.woff2', 'sing-bold.woff2', 'canted.woff2', 'fon
 export const fontPath = (file: string) => `${FONT_DIR}/${file}`;
 
 export const ICON_DIR = 'assets/icons';
-export const APP_ICON_FILES = ['icon-192.png', 'icon-512.png', 'maskable-192.png', 'maskable-512.png', 'apple-touch-icon.png', 'favicon-32.png'] as const;
-export type AppIconFile = (typeof APP_ICON_FILES)[number];
+/** The installed app's icons, square, of `size` pixels; those with a purpose are the web app manifest's. */
+export const APP_ICONS = [
+  { file: 'icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icon-512.png', size: 512, purpose: 'any' },
+  { file: 'maskable-192.png', size: 192, purpose: 'maskable' },
+  { file: 'maskable-512.png', size: 512, purpose: 'maskable' },
+  { file: 'apple-touch-icon.png', size: 180 },
+  { file: 'favicon-32.png', size: 32 },
+] as const satisfies readonly { file: string; size: number; purpose?: 'any' | 'maskable' }[];
+export type AppIconFile = (typeof APP_ICONS)[number]['file'];
+export const APP_ICON_FILES: readonly AppIconFile[] = APP_ICONS.map((icon) => icon.file);
 export const iconPath = (file: string) => `${ICON_DIR}/${file}`;
 
 // --- what the installed app keeps ------------------------------------------------

@@ -3,7 +3,7 @@
 // full-bleed variants for launchers that cut their own shape out of it.
 import { appIcon } from './ui.ts';
 import { canvas, png, type Ctx } from './paint.ts';
-import { APP_ICON_FILES, iconPath, type AppIconFile } from '../../src/shared/assets.ts';
+import { APP_ICONS as WEB_ICONS, iconPath, type AppIconFile } from '../../src/shared/assets.ts';
 
 /** The icon is drawn on a 192-unit square. */
 const UNIT = 192;
@@ -21,16 +21,16 @@ export interface AppIcon {
   round?: boolean;
 }
 
-/** How each of the web app's icons (src/shared/assets.ts) is drawn. */
-const WEB_ICONS: Record<AppIconFile, Omit<AppIcon, 'path'>> = {
-  'icon-192.png': { size: 192, bleed: false },
-  'icon-512.png': { size: 512, bleed: false },
-  'maskable-192.png': { size: 192, bleed: true },
-  'maskable-512.png': { size: 512, bleed: true },
-  'apple-touch-icon.png': { size: 180, bleed: true },
-  'favicon-32.png': { size: 32, bleed: false },
+/** Which of the web app's icons (src/shared/assets.ts) are full bleed. */
+const FULL_BLEED: Record<AppIconFile, boolean> = {
+  'icon-192.png': false,
+  'icon-512.png': false,
+  'maskable-192.png': true,
+  'maskable-512.png': true,
+  'apple-touch-icon.png': true,
+  'favicon-32.png': false,
 };
-export const APP_ICONS: readonly AppIcon[] = APP_ICON_FILES.map((file) => ({ path: iconPath(file), ...WEB_ICONS[file] }));
+export const APP_ICONS: readonly AppIcon[] = WEB_ICONS.map(({ file, size }) => ({ path: iconPath(file), size, bleed: FULL_BLEED[file] }));
 
 function sky(g: Ctx, size: number): void {
   const bg = g.createLinearGradient(0, 0, 0, size);
