@@ -1,6 +1,7 @@
 // The game's files that have fixed names, one list per kind: the generator
 // writes these, the host preloads them, the service worker keeps them and the
 // tests check them. Paths are relative to the app's root (public/ before the build).
+
 // --- areas ---------------------------------------------------------------------
 
 /** The five areas of the world map, in the order the host appends their pictures. */
