@@ -2,6 +2,7 @@ import { defineConfig, type LogLevel } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { APP_ICONS, iconPath, keptFiles } from './src/shared/assets.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -41,28 +42,16 @@ export default defineConfig({
         orientation: 'any',
         theme_color: '#000000',
         background_color: '#000000',
-        icons: [
-          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'assets/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-          { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
+        icons: APP_ICONS.flatMap((icon) =>
+          'purpose' in icon ? [{ src: iconPath(icon.file), sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose }] : [],
+        ),
       },
       includeManifestIcons: false,
       injectManifest: {
         // Everything a start and a level need, offline: the three pages and their
-        // bundles, the fonts, the map's sheets, the blocks and the interface and area pictures.
-        globPatterns: [
-          '*.html',
-          'assets/game/index.html',
-          'assets/karta/index.html',
-          'bundle/*.{js,css}',
-          'assets/fonts/*.{css,woff2}',
-          'assets/karta/**/*.{png,webp}',
-          'assets/game/sprites/*.png',
-          'assets/imgs/**/*.{png,gif}',
-          'assets/icons/*.png',
-        ],
+        // bundles, and the game's own files by name (the fonts, the map's sheets, the blocks,
+        // the interface and area pictures and the icons).
+        globPatterns: ['*.html', 'assets/game/index.html', 'assets/karta/index.html', 'bundle/*.{js,css}', ...keptFiles()],
         // The dev pages are for developers, not players.
         globIgnores: ['dev/**', 'bundle/dev*'],
         // The map sheets are large pictures.

@@ -1,7 +1,9 @@
 // A level of the world map, as the level table holds it and as the map view
 // hands a chosen one to the host.
 
-export type Area = 'forest' | 'north' | 'desert' | 'jungle' | 'swamp';
+import type { Area } from './assets.ts';
+
+export type { Area };
 
 /** One level of the world map; the key order is the order its text form is written in. */
 export interface TileRecord {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser.ts';
 import {
-  allInterfaceImages, AUDIO_LIST, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, spritePath,
-} from '../../tools/assets/manifest.ts';
+  allPictures, SOUNDS, BLOCK_SHEETS, picturePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, blockSheetPath,
+} from '../../src/shared/assets.ts';
 import { soundSeconds } from '../../tools/assets/sounds.ts';
 
 let browser: Browser;
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 describe('the served art in a phone browser', () => {
   it('every sound decodes to exactly its length, is audible, and every loop meets itself without a gap or a jump', async () => {
-    const sounds = AUDIO_LIST.map((name) => ({ name, url: soundPath(name), seconds: soundSeconds(name), loop: MUSIC_LOOPS.includes(name) }));
+    const sounds = SOUNDS.map((name) => ({ name, url: soundPath(name), seconds: soundSeconds(name), loop: MUSIC_LOOPS.includes(name) }));
     const results = await page.evaluate(async (list) => {
       const out = [];
       for (const s of list) {
@@ -67,10 +67,10 @@ describe('the served art in a phone browser', () => {
 
   it('every picture decodes at its size, the sheets at their grids', async () => {
     const pictures = [
-      ...BLOCK_SPRITES.map((n) => ({ url: spritePath(n), w: 128 * 33, h: 128 })),
+      ...BLOCK_SHEETS.map((n) => ({ url: blockSheetPath(n), w: 128 * 33, h: 128 })),
       ...MAP_SHEETS.flatMap((s) => mapSheetPaths(s).map((url) => ({ url, w: 3780, h: 834 }))),
       { url: MAP_BG_PATH, w: 0, h: 0 },
-      ...allInterfaceImages().map((e) => ({ url: imagePath(e), w: 0, h: 0 })),
+      ...allPictures().map((e) => ({ url: picturePath(e), w: 0, h: 0 })),
     ];
     const sizes = await page.evaluate(async (list) => {
       return Promise.all(

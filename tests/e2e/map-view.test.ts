@@ -4,6 +4,7 @@ import { phonePage, PHONE, shotsDir } from './browser.ts';
 import { fileBrowser } from './hooks.ts';
 import { FakeElement } from '../../src/shared/channel.ts';
 import { MAP_FIRST_VALUES, writeFeed, type ProgressMap } from '../../src/shared/map-channel.ts';
+import { MAP_SHEETS, mapSheetFiles } from '../../src/shared/assets.ts';
 
 const SHOTS = shotsDir();
 const START_TILE = '{"x":9,"y":8,"status":1,"img":171,"difficulty":0,"goal":3200,"score":0,"gold":0,"area":"forest"}';
@@ -232,16 +233,15 @@ describe('the map view on a phone', () => {
       [4, 10, 'locked'],
       [14, 3, 'locked'],
     ];
-    const seen = await page.evaluate(async (tiles) => {
+    const seen = await page.evaluate(async ({ tiles, sheets, files }) => {
       const map = document.getElementById('map') as HTMLCanvasElement;
       const onMap = map.getContext('2d')!;
-      const sheets = ['normal', 'uncomplete', 'unlock', 'locked'];
       const parts = await Promise.all(
-        sheets.map((name) =>
+        files.map((names) =>
           Promise.all(
-            [0, 1, 2].map(async (part) => {
+            names.map(async (file) => {
               const img = new Image();
-              img.src = `imgs/${name}-${part}.webp`;
+              img.src = `imgs/${file}`;
               await img.decode();
               return img;
             }),
@@ -266,7 +266,7 @@ describe('the map view on a phone', () => {
         );
         return { drawn: pixel(onMap, left + 95, top + 45), bySheet };
       });
-    }, cases);
+    }, { tiles: cases, sheets: [...MAP_SHEETS], files: MAP_SHEETS.map(mapSheetFiles) });
     seen.forEach(({ drawn, bySheet }, k) => {
       const sheet = cases[k]![2];
       expect(drawn).toBe(bySheet[sheet]);

@@ -8,7 +8,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, realErrors } from './browser.ts';
 import { fileBrowser } from './hooks.ts';
-import { AUDIO_LIST, MUSIC_LOOPS, soundPath } from '../../tools/assets/manifest.ts';
+import { SOUNDS, MUSIC_LOOPS, soundPath } from '../../src/shared/assets.ts';
 import { DEFAULT_ROOT } from '../../tools/assets/generate.ts';
 import { decodeMp3 } from '../../tools/assets/gapless.ts';
 import { musicSeconds, type MusicName } from '../../tools/assets/sounds.ts';
@@ -54,7 +54,7 @@ describe('music loops in Chromium', () => {
         }
         return out;
       },
-      { names: [...AUDIO_LIST], edge: EDGE },
+      { names: [...SOUNDS], edge: EDGE },
     );
     await close();
     for (const c of decoded) {

@@ -3,6 +3,7 @@
 // full-bleed variants for launchers that cut their own shape out of it.
 import { appIcon } from './ui.ts';
 import { canvas, png, type Ctx } from './paint.ts';
+import { APP_ICONS as WEB_ICONS, iconPath, type AppIconFile } from '../../src/shared/assets.ts';
 
 /** The icon is drawn on a 192-unit square. */
 const UNIT = 192;
@@ -20,14 +21,16 @@ export interface AppIcon {
   round?: boolean;
 }
 
-export const APP_ICONS: readonly AppIcon[] = [
-  { path: 'assets/icons/icon-192.png', size: 192, bleed: false },
-  { path: 'assets/icons/icon-512.png', size: 512, bleed: false },
-  { path: 'assets/icons/maskable-192.png', size: 192, bleed: true },
-  { path: 'assets/icons/maskable-512.png', size: 512, bleed: true },
-  { path: 'assets/icons/apple-touch-icon.png', size: 180, bleed: true },
-  { path: 'assets/icons/favicon-32.png', size: 32, bleed: false },
-];
+/** Which of the web app's icons (src/shared/assets.ts) are full bleed. */
+const FULL_BLEED: Record<AppIconFile, boolean> = {
+  'icon-192.png': false,
+  'icon-512.png': false,
+  'maskable-192.png': true,
+  'maskable-512.png': true,
+  'apple-touch-icon.png': true,
+  'favicon-32.png': false,
+};
+export const APP_ICONS: readonly AppIcon[] = WEB_ICONS.map(({ file, size }) => ({ path: iconPath(file), size, bleed: FULL_BLEED[file] }));
 
 function sky(g: Ctx, size: number): void {
   const bg = g.createLinearGradient(0, 0, 0, size);

@@ -5,7 +5,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, MAP_SHEETS, mapSheetPaths, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet } from './manifest.ts';
+import {
+  allPictures, BLOCK_SHEETS, picturePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPaths, blockSheetPath, type MapSheet,
+} from '../../src/shared/assets.ts';
+import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, SPRITE_FRAME, SPRITE_FRAMES } from './manifest.ts';
 import { DEFAULT_ROOT } from './generate.ts';
 
 const args = process.argv.slice(2);
@@ -52,8 +55,8 @@ if (only.includes('sprites')) {
   // frames as the puzzle shows them: 16 wide, 23 high
   const fw = 64;
   const fh = 92;
-  for (const name of BLOCK_SPRITES) {
-    const img = await load(spritePath(name));
+  for (const name of BLOCK_SHEETS) {
+    const img = await load(blockSheetPath(name));
     sections.push({
       h: fh + 26,
       draw: (g, y) => {
@@ -117,11 +120,11 @@ if (only.includes('maps')) {
 }
 
 if (only.includes('ui')) {
-  const entries = allInterfaceImages().filter((e) => !e.endsWith('.gif'));
-  const imgs = await Promise.all(entries.map((e) => load(imagePath(e))));
+  const entries = allPictures().filter((e) => !e.endsWith('.gif'));
+  const imgs = await Promise.all(entries.map((e) => load(picturePath(e))));
   // animations: four frames each, first to last
-  const gifs = allInterfaceImages().filter((e) => e.endsWith('.gif'));
-  const strips = await Promise.all(gifs.map((e) => gifStrip(imagePath(e))));
+  const gifs = allPictures().filter((e) => e.endsWith('.gif'));
+  const strips = await Promise.all(gifs.map((e) => gifStrip(picturePath(e))));
   const sh = 150;
   const perLine = 2;
   sections.push({
@@ -165,11 +168,11 @@ if (only.includes('ui')) {
 
 if (only.includes('ui')) {
   // each area's game screen put together roughly as a phone shows it
-  const { AREAS } = await import('./manifest.ts');
+  const { AREAS } = await import('../../src/shared/assets.ts');
   const screens = await Promise.all(
     AREAS.map(async (area) => {
-      const get = (n: string) => load(imagePath(`${area}/${n}`));
-      return { area, bg: await get('bg.png'), border: await get('border.png'), board: await get('scoreboard.png'), well: await get('area.png'), pause: await get('settings.png'), power: await get('powerup.png'), bomb: await load(imagePath('UI/bomb.png')), stars: await load(imagePath('UI/star_gray.png')), sheets: await Promise.all(BLOCK_SPRITES.map((n) => load(spritePath(n)))) };
+      const get = (n: string) => load(picturePath(`${area}/${n}`));
+      return { area, bg: await get('bg.png'), border: await get('border.png'), board: await get('scoreboard.png'), well: await get('area.png'), pause: await get('settings.png'), power: await get('powerup.png'), bomb: await load(picturePath('UI/bomb.png')), stars: await load(picturePath('UI/star_gray.png')), sheets: await Promise.all(BLOCK_SHEETS.map((n) => load(blockSheetPath(n)))) };
     }),
   );
   sections.push({
@@ -205,12 +208,12 @@ if (only.includes('ui')) {
 if (only.includes('sounds')) {
   // waveforms of the synthesised sounds, one second per 400 px (loops squeezed to fit)
   const { soundSamples, soundSeconds } = await import('./sounds.ts');
-  const { AUDIO_LIST } = await import('./manifest.ts');
+  const { SOUNDS } = await import('../../src/shared/assets.ts');
   const rowH = 60;
   sections.push({
-    h: Math.ceil(AUDIO_LIST.length / 2) * (rowH + 8) + 10,
+    h: Math.ceil(SOUNDS.length / 2) * (rowH + 8) + 10,
     draw: (g, y) => {
-      AUDIO_LIST.forEach((name, i) => {
+      SOUNDS.forEach((name, i) => {
         const x0 = 10 + (i % 2) * 1090;
         const y0 = y + Math.floor(i / 2) * (rowH + 8);
         const s = soundSamples(name);

@@ -2,7 +2,7 @@
 // `sing` (Fredoka) for the host page's text, `canted` (Baloo 2 ExtraBold) for scores, prices and gold.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { FONT_DIR } from './manifest.ts';
+import { FONT_DIR } from '../../src/shared/assets.ts';
 
 const require = createRequire(import.meta.url);
 const file = (p: string) => require.resolve(p);

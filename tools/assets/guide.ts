@@ -1,10 +1,10 @@
 // The guide: a round explorer fox in a sun hat, in nine poses for the tutorial's speech.
-import type { GUIDE_POSES } from './manifest.ts';
+import type { GuidePose } from '../../src/shared/assets.ts';
 import { INK } from './kit.ts';
 import { fillOutlined, gloss, polyPath, shade } from './paint.ts';
 import type { Ctx } from './paint.ts';
 
-export type Pose = (typeof GUIDE_POSES)[number];
+export type Pose = GuidePose;
 export const GUIDE_W = 300;
 export const GUIDE_H = 400;
 

@@ -1,5 +1,8 @@
 // The list of every file the generator writes, by group.
-import { AUDIO_LIST, soundPath, allInterfaceImages, BLOCK_SPRITES, imagePath, MAP_BG_PATH, MAP_SHEET_PARTS, MAP_SHEETS, mapSheetPath, spritePath, type Group } from './manifest.ts';
+import {
+  SOUNDS, soundPath, allPictures, BLOCK_SHEETS, picturePath, MAP_BG_PATH, MAP_SHEET_PARTS, MAP_SHEETS, mapSheetPath, blockSheetPath,
+} from '../../src/shared/assets.ts';
+import type { Group } from './manifest.ts';
 import { mapBackground, mapSheetPart } from './map.ts';
 import { INTERFACE_MAKERS } from './ui.ts';
 import { soundFile } from './sounds.ts';
@@ -15,16 +18,16 @@ export interface Job {
 
 export function allJobs(): Job[] {
   const jobs: Job[] = [];
-  for (const name of BLOCK_SPRITES) jobs.push({ group: 'sprites', path: spritePath(name), make: () => spriteSheet(name) });
+  for (const name of BLOCK_SHEETS) jobs.push({ group: 'sprites', path: blockSheetPath(name), make: () => spriteSheet(name) });
   for (const sheet of MAP_SHEETS)
     for (let part = 0; part < MAP_SHEET_PARTS; part++) jobs.push({ group: 'maps', path: mapSheetPath(sheet, part), make: () => mapSheetPart(sheet, part) });
   jobs.push({ group: 'maps', path: MAP_BG_PATH, make: mapBackground });
-  for (const entry of allInterfaceImages()) {
+  for (const entry of allPictures()) {
     const make = INTERFACE_MAKERS[entry];
     if (!make) throw new Error(`no picture is drawn for ${entry}`);
-    jobs.push({ group: 'ui', path: imagePath(entry), make });
+    jobs.push({ group: 'ui', path: picturePath(entry), make });
   }
-  for (const name of AUDIO_LIST) jobs.push({ group: 'sounds', path: soundPath(name), make: async () => soundFile(name) });
+  for (const name of SOUNDS) jobs.push({ group: 'sounds', path: soundPath(name), make: async () => soundFile(name) });
   for (const f of fontJobs()) jobs.push({ group: 'fonts', ...f });
   for (const icon of APP_ICONS) jobs.push({ group: 'ui', path: icon.path, make: () => appIconFile(icon) });
   return jobs;

@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { areaOf } from './areas.ts';
 import { DEFAULT_ROOT } from './generate.ts';
 import {
-  AREAS, AUDIO_LIST, BLOCK_SPRITES, FONT_FILES, allInterfaceImages, fontPath, imagePath, MAP_BG_PATH, MAP_CELL_H, MAP_CELL_W,
-  MAP_GRID, MAP_PART_ROWS, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, SPRITE_FRAME, SPRITE_FRAMES, spritePath, type MapSheet,
-} from './manifest.ts';
+  AREAS, SOUNDS, BLOCK_SHEETS, FONT_FILES, allPictures, fontPath, picturePath, MAP_BG_PATH, MAP_SHEETS, mapSheetPaths, MUSIC_LOOPS, soundPath, blockSheetPath, type MapSheet,
+} from '../../src/shared/assets.ts';
+import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, SPRITE_FRAME, SPRITE_FRAMES } from './manifest.ts';
 import { readGapless } from './gapless.ts';
 import { mp3Info } from './mp3-info.ts';
 import { soundSeconds } from './sounds.ts';
@@ -36,8 +36,8 @@ function frameInk(px: { data: Buffer; width: number }, frame: number): { ink: nu
 }
 
 describe('block sprite sheets', () => {
-  it.each(BLOCK_SPRITES)('%s is one row of 128-pixel frames with a picture in every frame the puzzle draws', async (name) => {
-    const px = await pixels(spritePath(name));
+  it.each(BLOCK_SHEETS)('%s is one row of 128-pixel frames with a picture in every frame the puzzle draws', async (name) => {
+    const px = await pixels(blockSheetPath(name));
     expect(px.height).toBe(SPRITE_FRAME);
     expect(px.width % SPRITE_FRAME).toBe(0);
     expect(px.width / SPRITE_FRAME).toBeGreaterThanOrEqual(SPRITE_FRAMES);
@@ -52,8 +52,8 @@ describe('block sprite sheets', () => {
   it('no two colour blocks look alike in grey, so their symbols carry the difference', async () => {
     // the symbol's pixels are white; their shape differs from colour to colour
     const masks = await Promise.all(
-      BLOCK_SPRITES.slice(0, 6).map(async (name) => {
-        const px = await pixels(spritePath(name));
+      BLOCK_SHEETS.slice(0, 6).map(async (name) => {
+        const px = await pixels(blockSheetPath(name));
         const mask: boolean[] = [];
         for (let y = 0; y < SPRITE_FRAME; y++) {
           for (let x = 0; x < SPRITE_FRAME; x++) {
@@ -67,7 +67,7 @@ describe('block sprite sheets', () => {
     for (let a = 0; a < masks.length; a++) {
       for (let b = a + 1; b < masks.length; b++) {
         const differ = masks[a]!.filter((v, i) => v !== masks[b]![i]).length;
-        expect(differ, `${BLOCK_SPRITES[a]} against ${BLOCK_SPRITES[b]}`).toBeGreaterThan(300);
+        expect(differ, `${BLOCK_SHEETS[a]} against ${BLOCK_SHEETS[b]}`).toBeGreaterThan(300);
       }
     }
   });
@@ -162,8 +162,8 @@ describe('interface pictures', () => {
     'UI/key.gif': 'loop', 'UI/relic.gif': 'loop', 'UI/tutorial_swipe.gif': 'loop',
   };
 
-  it.each(allInterfaceImages())('%s decodes', async (entry) => {
-    const p = imagePath(entry);
+  it.each(allPictures())('%s decodes', async (entry) => {
+    const p = picturePath(entry);
     expect(existsSync(file(p)), p).toBe(true);
     if (entry.endsWith('.gif')) {
       const meta = await sharp(file(p), { animated: true }).metadata();
@@ -181,13 +181,13 @@ describe('interface pictures', () => {
     ['UI/icon.png', 192, 192],
     ['UI/bomb.gif', 200, 200],
   ])('%s is %i × %i', async (entry, w, h) => {
-    const meta = await sharp(file(imagePath(entry))).metadata();
+    const meta = await sharp(file(picturePath(entry))).metadata();
     expect([meta.width, meta.pageHeight ?? meta.height]).toEqual([w, h]);
   });
 });
 
 describe('sounds', () => {
-  it.each(AUDIO_LIST)('%s is a mono MP3 that sounds for its whole length', (name) => {
+  it.each(SOUNDS)('%s is a mono MP3 that sounds for its whole length', (name) => {
     const bytes = readFileSync(file(soundPath(name)));
     const info = mp3Info(bytes);
     expect(info.sampleRate).toBe(44100);

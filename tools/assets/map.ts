@@ -9,7 +9,8 @@
 // Locked and unlockable lands are unexplored: their features show as silhouettes.
 import type { Canvas } from '@napi-rs/canvas';
 import { areaOf, START_TILE } from './areas.ts';
-import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS, type Area, type MapSheet } from './manifest.ts';
+import type { Area, MapSheet } from '../../src/shared/assets.ts';
+import { MAP_CELL_H, MAP_CELL_W, MAP_GRID, MAP_PART_ROWS } from './manifest.ts';
 import { canvas, losslessWebpRows, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';
 

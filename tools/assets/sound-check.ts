@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AUDIO_LIST, type SoundName } from './manifest.ts';
+import { SOUNDS, type SoundName } from '../../src/shared/assets.ts';
 import { decodeMp3 } from './gapless.ts';
 import { decibels, integratedLoudness, truePeak } from './loudness.ts';
 import { isMusic, musicSeconds } from './sounds.ts';
@@ -97,7 +97,7 @@ export async function measure(folder: string): Promise<{ loops: LoopRow[]; effec
   const loops: LoopRow[] = [];
   const effects: EffectRow[] = [];
   const decoded = new Map<SoundName, Float32Array>();
-  for (const name of AUDIO_LIST) {
+  for (const name of SOUNDS) {
     const x = await decodeMp3(await readFile(join(folder, `${name}.mp3`)));
     decoded.set(name, x);
     const lufs = integratedLoudness(x, RATE);

@@ -1,6 +1,6 @@
 // The 43 sounds: short effects that fit their events and six music loops.
 import { Mp3Encoder } from '@breezystack/lamejs';
-import type { SoundName } from './manifest.ts';
+import type { MusicName, SoundName } from '../../src/shared/assets.ts';
 import { decodeMp3, withGaplessInfo } from './gapless.ts';
 import { decibels, integratedLoudness, truePeak } from './loudness.ts';
 import { echo, fadeOut, finish, midi, noise, pluck, RATE, tone, toInt16, Track } from './synth.ts';
@@ -226,7 +226,7 @@ export const EFFECTS: Record<Exclude<SoundName, MusicName>, { seconds: number; m
 
 // --- music ---------------------------------------------------------------------
 
-export type MusicName = 'world' | 'forest' | 'north' | 'desert' | 'jungle' | 'swamp';
+export type { MusicName };
 
 interface Style {
   bpm: number;

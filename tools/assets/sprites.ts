@@ -3,7 +3,8 @@
 // A frame is drawn 16 wide and 23 high on screen, so every frame is painted in a
 // 128 × 184 space and squeezed into 128 × 128: on screen the block looks upright again.
 import type { Canvas } from '@napi-rs/canvas';
-import { SPRITE_FRAME, SPRITE_FRAMES, type BlockSprite } from './manifest.ts';
+import type { BlockSheet } from '../../src/shared/assets.ts';
+import { SPRITE_FRAME, SPRITE_FRAMES } from './manifest.ts';
 import { canvas, fillOutlined, gloss, heartPath, png, polyPath, roundRect, shade, starPath, tint, washWhite, type Ctx } from './paint.ts';
 import { seeded, seedOf, range } from './rng.ts';
 
@@ -300,7 +301,7 @@ function fruitBlock(): Canvas {
   return c;
 }
 
-function baseArt(name: BlockSprite, withFace: boolean): Canvas {
+function baseArt(name: BlockSheet, withFace: boolean): Canvas {
   if (name === 'ice_object_spr') return iceBlock();
   if (name === 'curse_object_spr') return curseBlock();
   if (name === 'fruit_object_spr') return fruitBlock();
@@ -400,7 +401,7 @@ function sparkles(g: Ctx, t: number, colour: string, seedName: string): void {
 }
 
 // The 33 poses of one kind, in frame order.
-export function framePoses(name: BlockSprite): ((g: Ctx) => void)[] {
+export function framePoses(name: BlockSheet): ((g: Ctx) => void)[] {
   const rest = baseArt(name, false);
   const happy = baseArt(name, true);
   const colour = COLOURS[name]?.base ?? (name === 'ice_object_spr' ? '#bfefff' : name === 'curse_object_spr' ? '#b8ff6a' : '#d36be0');
@@ -451,7 +452,7 @@ export function framePoses(name: BlockSprite): ((g: Ctx) => void)[] {
   return frames;
 }
 
-export async function spriteSheet(name: BlockSprite): Promise<Buffer> {
+export async function spriteSheet(name: BlockSheet): Promise<Buffer> {
   const { c, g } = canvas(W * SPRITE_FRAMES, W);
   framePoses(name).forEach((draw, i) => {
     g.save();

@@ -2,7 +2,7 @@
 import type { Canvas } from '@napi-rs/canvas';
 import { ease, backOut, gif, stillFrame, type Anim } from './gif.ts';
 import { drawGuide, GUIDE_H, GUIDE_W } from './guide.ts';
-import { AREAS, GUIDE_POSES, stillOf, type Area } from './manifest.ts';
+import { AREAS, GUIDE_POSES, stillOf, type Area } from '../../src/shared/assets.ts';
 import { bomb, button, checkBox, coin, gear, heart, INK, key, panel, ribbon, roundBadge, skull, star, text } from './kit.ts';
 import { canvas, fillOutlined, gloss, png, polyPath, roundRect, shade, starPath, type Ctx } from './paint.ts';
 import { pick, range, seeded, seedOf, type Rng } from './rng.ts';

@@ -7,6 +7,7 @@
 //
 // AUTOPLAY_LEVELS=n plays only the first n levels.
 import { VirtualTime } from './virtual-time.ts';
+import { AREAS } from '../../src/shared/assets.ts';
 
 /** A level that is neither won nor lost after this much game time counts as not won. */
 const LEVEL_CAP_MS = 10 * 60_000;
@@ -48,7 +49,7 @@ for (const [n, index] of order.entries()) {
   page.user.id = 'bench';
   page.user.lives = 5;
   page.user.progress[index] = { completed: 0, score: 0 };
-  page.user.tutorial = { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 };
+  page.user.tutorial = { completed: 43, areas: [...AREAS], step: 0 };
   page.loading = false;
   page.selectedTile = tile as never;
   page.playAudio = () => {};

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VirtualTime } from './virtual-time.ts';
+import { AREAS } from '../../src/shared/assets.ts';
 
 const HEADLESS_LEVELS = 24;
 const BROWSER_PLAY_MS = 60_000;
@@ -113,12 +114,12 @@ async function browser(): Promise<void> {
     await page.goto(base + 'index.html?seed=3');
     await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
     // Busy play without an end: the desert level (5, 12) as a replay, restarted at each game over.
-    await page.evaluate(() => {
+    await page.evaluate((areas) => {
       const record = JSON.parse(localStorage.getItem('CapacitorStorage.data')!);
       record.progress = { 170: { completed: 1, score: 4000 }, 102: { completed: 1, score: 0 } };
-      record.tutorial = { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 };
+      record.tutorial = { completed: 43, areas, step: 0 };
       localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
-    });
+    }, [...AREAS]);
     await page.reload();
     await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
     const map = (await page.locator('iframe.map-view').boundingBox())!;

@@ -4,34 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { areaOf } from '../../src/shared/assets.ts';
 import type { Area, TileRecord } from '../../src/shared/tile.ts';
 
 export type { Area, TileRecord };
 
 export const SIDE = 18;
 export const START_INDEX = 170;
-
-/** Areas of each row as runs of columns: [area, first column, last column]. */
-const AREA_RUNS: Array<Array<[Area, number, number]>> = [];
-const jungleDesert = (lastJungle: number): Array<[Area, number, number]> => [
-  ['jungle', 0, lastJungle],
-  ['desert', lastJungle + 1, 17],
-];
-AREA_RUNS[0] = AREA_RUNS[1] = AREA_RUNS[2] = jungleDesert(8);
-AREA_RUNS[3] = jungleDesert(9);
-AREA_RUNS[4] = [['jungle', 0, 7], ['forest', 8, 9], ['desert', 10, 17]];
-AREA_RUNS[5] = [['jungle', 0, 5], ['forest', 6, 10], ['desert', 11, 17]];
-AREA_RUNS[6] = [['jungle', 0, 4], ['forest', 5, 11], ['desert', 12, 17]];
-AREA_RUNS[7] = [['jungle', 0, 3], ['forest', 4, 12], ['desert', 13, 17]];
-AREA_RUNS[8] = [['jungle', 0, 3], ['forest', 4, 13], ['desert', 14, 17]];
-AREA_RUNS[9] = [['north', 0, 2], ['forest', 3, 13], ['swamp', 14, 17]];
-AREA_RUNS[10] = [['north', 0, 4], ['forest', 5, 12], ['swamp', 13, 17]];
-AREA_RUNS[11] = [['north', 0, 4], ['forest', 5, 11], ['swamp', 12, 17]];
-AREA_RUNS[12] = [['north', 0, 5], ['forest', 6, 10], ['swamp', 11, 17]];
-AREA_RUNS[13] = [['north', 0, 7], ['forest', 8, 8], ['swamp', 9, 17]];
-AREA_RUNS[14] = AREA_RUNS[15] = [['north', 0, 8], ['swamp', 9, 17]];
-AREA_RUNS[16] = [['north', 0, 9], ['swamp', 10, 17]];
-AREA_RUNS[17] = [['north', 0, 3], ['forest', 4, 4], ['north', 5, 9], ['swamp', 10, 17]];
 
 /** Difficulty of each tile, one line per row x, columns y = 0 to 17. */
 const DIFFICULTY = `
@@ -91,12 +70,6 @@ function grid(text: string): number[][] {
   return rows;
 }
 
-function areaAt(x: number, y: number): Area {
-  const run = AREA_RUNS[x]!.find(([, first, last]) => y >= first && y <= last);
-  if (!run) throw new Error(`no area for tile (${x}, ${y})`);
-  return run[0];
-}
-
 /** The 324 records in table order (by x, then y). */
 export function buildLand(): TileRecord[] {
   const difficulty = grid(DIFFICULTY);
@@ -116,7 +89,7 @@ export function buildLand(): TileRecord[] {
       goal: g,
       score: 0,
       gold: NO_GOLD.has(i) ? 0 : Math.floor((g * (d + 1)) / 1800),
-      area: areaAt(x, y),
+      area: areaOf(x, y),
     });
   }
   return land;

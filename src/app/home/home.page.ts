@@ -23,23 +23,7 @@ import * as ads from './ads.ts';
 import * as counters from './counters.ts';
 import type { Outbox } from './outbox.ts';
 import type { Delta } from '../../rules/index.ts';
-
-/** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
-export const IMAGE_LIST: readonly string[] = [
-  'UI/first_transition.gif', 'UI/second_transition.gif', 'UI/arrow.png', 'UI/bar.png', 'UI/bomb.gif', 'UI/bomb.png',
-  'UI/bomb1.png', 'UI/bomb3.png', 'UI/bomb7.png', 'UI/bomb15.png', 'UI/bomb25.png', 'UI/bubble.png', 'UI/button.png',
-  'UI/buy_gold.png', 'UI/buy_items.png', 'UI/check.png', 'UI/coin.png', 'UI/coin_bg.png', 'UI/completed.gif',
-  'UI/confident.png', 'UI/dark_square.png', 'UI/easy.png', 'UI/extreme.png', 'UI/free.png', 'UI/gameover.gif',
-  'UI/gold_1.png', 'UI/gold_2.png', 'UI/gold_3.png', 'UI/gold_4.png', 'UI/hard.png', 'UI/heart.png', 'UI/heart1.png',
-  'UI/heart3.png', 'UI/heart7.png', 'UI/heart15.png', 'UI/heart25.png', 'UI/heart_bg.png', 'UI/heart_bg_e.png',
-  'UI/highscore_bg.png', 'UI/info_bg.png', 'UI/key.gif', 'UI/key_bg.png', 'UI/key_bg_e.png', 'UI/litbomb.png',
-  'UI/medium.png', 'UI/nolives.png', 'UI/overlay.png', 'UI/play_bg.png', 'UI/point.png', 'UI/relic.gif',
-  'UI/settings.png', 'UI/shop.png', 'UI/shop_button.png', 'UI/smile1.png', 'UI/smile2.png', 'UI/smile3.png',
-  'UI/spook.png', 'UI/star_gray.png', 'UI/star_left.gif', 'UI/star_mid.gif', 'UI/star_right.gif', 'UI/think.png',
-  'UI/uncheck.png', 'UI/watch.png', 'UI/welcome.png', 'UI/wow.png', 'swamp/rootborder.png', 'swamp/root.gif',
-  'swamp/reroot.gif', 'desert/curse.gif', 'UI/lost_life.png', 'UI/ruta.png', 'UI/mid_transition.png',
-  'jungle/poison.png',
-];
+import { AREA_PICTURES, AREAS, PRELOADED_PICTURES } from '../../shared/assets.ts';
 
 export class HomePage implements HomeState {
   // The player record, replaced as a whole when the stored one is read.
@@ -62,9 +46,10 @@ export class HomePage implements HomeState {
   hasEmail = false;
   save_email = '';
   u = '';
-  imageList: string[] = [...IMAGE_LIST];
-  areas = ['desert', 'north', 'forest', 'jungle', 'swamp'];
-  ui_images = ['border.png', 'scoreboard.png', 'settings.png', 'bg.png', 'area.png', 'powerup.png', 'powerup_s.png'];
+  /** Image files to preload at start-up, relative to "assets/imgs/"; the area images are appended at initialisation. */
+  imageList: string[] = [...PRELOADED_PICTURES];
+  areas: string[] = [...AREAS];
+  ui_images: string[] = [...AREA_PICTURES];
   readonly testing: boolean;
 
   // Level selection.

@@ -2,6 +2,7 @@
 // each can read it without importing another. HomePage holds it; each room
 // takes it (or the part of it it uses) and reaches another room only through
 // the page's entry points declared here.
+import type { GuidePose } from '../../shared/assets.ts';
 import type { ChannelElement } from '../../shared/channel.ts';
 import type { TileRecord } from '../../shared/tile.ts';
 import type { Delta, ShopItem } from '../../rules/index.ts';
@@ -95,7 +96,7 @@ export interface PopupState {
 
 export type AdKind = 'gold' | 'life' | 'double';
 
-export type Pose = 'welcome' | 'smile1' | 'smile2' | 'smile3' | 'confident' | 'think' | 'point' | 'spook' | 'wow';
+export type Pose = GuidePose;
 
 /** One step of a sequence, or (with `end` set) the marker that closes it. */
 export interface TutorialStep {

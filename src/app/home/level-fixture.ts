@@ -2,6 +2,7 @@
 // recorded sounds, and a real engine as its puzzle view.
 import { vi } from 'vitest';
 import { writeStamped, type FakeElement } from '../../shared/channel.ts';
+import { AREAS } from '../../shared/assets.ts';
 import { FakeGameView } from './fake-game-view.ts';
 import { makeHome, type HomeFixture } from './fake-home.ts';
 import type { Tile } from './level-selection.ts';
@@ -22,7 +23,7 @@ export function onLevel(tile: Tile, opts: { online?: boolean; completed?: boolea
   page.user.id = 'player-1';
   page.user.lives = opts.lives ?? 3;
   page.user.progress[tile.x * 18 + tile.y] = { completed: opts.completed ? 1 : 0, score: opts.completed ? tile.goal : 0 };
-  page.user.tutorial = { completed: 43, areas: ['forest', 'desert', 'north', 'jungle', 'swamp'], step: 0 };
+  page.user.tutorial = { completed: 43, areas: [...AREAS], step: 0 };
   page.online = opts.online ?? true;
   page.loading = false;
   page.selectedTile = tile;

@@ -4,6 +4,7 @@
 // functions over a plain record and the store port, so HomePage can call them.
 import type { KeyValueStore } from '../../platform/ports.ts';
 import { encodeProgress, type ProgressEntry } from '../../shared/map-channel.ts';
+import { AREAS } from '../../shared/assets.ts';
 
 export type { ProgressEntry };
 
@@ -15,7 +16,7 @@ import { START_TILE, TILE_COUNT } from '../../rules/index.ts';
 
 export { START_TILE, TILE_COUNT };
 /** The area names in the order a restored account lists their tutorials as shown. */
-export const ALL_AREAS: readonly string[] = ['desert', 'north', 'forest', 'jungle', 'swamp'];
+export const ALL_AREAS: readonly string[] = AREAS;
 
 /** Tile index → progress; a key present means the level is unlocked. */
 export type Progress = Record<number, ProgressEntry>;

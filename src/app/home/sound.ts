@@ -6,21 +6,16 @@
 // that touch.
 import type { Sound, SoundPlayer } from '../../platform/ports.ts';
 import type { PlayerRecord } from './player-record.ts';
+import { MUSIC_LOOPS, SOUND_DIR, SOUNDS, soundFile } from '../../shared/assets.ts';
 
 /** The sound folder of the app. */
-export const SOUND_FOLDER = 'assets/ljud/';
+export const SOUND_FOLDER = SOUND_DIR + '/';
 
 /** Every sound file, in the order of the table the host keeps. */
-export const AUDIO_LIST: readonly string[] = [
-  'bomb_explode', 'bomb_select', 'button_press', 'complete', 'curse', 'desert', 'forest', 'game_over',
-  'gold_complete', 'gold_ding', 'gold_gain', 'north', 'jungle', 'level_select', 'new_key', 'pause', 'poison',
-  'purchase', 'relic', 'root_hit1', 'root_hit2', 'root_hit3', 'root_hit4', 'root_return', 'root_spawn', 'score',
-  'score_4', 'score_5', 'slide_1', 'slide_2', 'slide_3', 'slide_4', 'slide_5', 'slide_6', 'star', 'swamp',
-  'transition', 'tut_back', 'tut_press', 'unlock', 'unpause', 'woosh', 'world',
-].map((name) => name + '.mp3');
+export const AUDIO_LIST: readonly string[] = SOUNDS.map(soundFile);
 
 /** The music: the map's loop and one per area, named like the area. */
-export const LOOP_NAMES: ReadonlySet<string> = new Set(['world', 'forest', 'north', 'desert', 'jungle', 'swamp']);
+export const LOOP_NAMES: ReadonlySet<string> = new Set(MUSIC_LOOPS);
 
 /**
  * The music sits under the effects, so that a clear or a coin is heard over it; both leave room

@@ -1,5 +1,6 @@
 // Numbers the whole puzzle view agrees on: block states, animation states,
 // block kinds and the tick timings of the grid. All timings count ticks (1/60 s).
+import { BLOCK_SHEETS } from '../../shared/assets.ts';
 
 /** What a cell is doing. */
 export const STATIC = 0;
@@ -57,17 +58,7 @@ export const FIRST_OBSTACLE = ICE;
 export const OBSTACLE_KINDS = 3;
 
 /** Sprite sheet base names of kinds 1 to 9, in order. */
-export const BLOCK_NAMES = [
-  'blue_block_spr',
-  'green_block_spr',
-  'purple_block_spr',
-  'red_block_spr',
-  'orange_block_spr',
-  'yellow_block_spr',
-  'ice_object_spr',
-  'curse_object_spr',
-  'fruit_object_spr',
-] as const;
+export const BLOCK_NAMES = BLOCK_SHEETS;
 
 /** Rows of a game's grid: eleven, the top one being the entry row. */
 export const GRID_HEIGHT = 11;

@@ -3,6 +3,7 @@
 import { createMapGestures } from './gestures.ts';
 import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 import { mapKeyboard } from './keyboard.ts';
+import { MAP_BG_FILE } from '../../shared/assets.ts';
 
 const PICTURES = 'imgs/';
 
@@ -82,7 +83,7 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
 
 function start(): void {
   const canvas = document.getElementById('map') as HTMLCanvasElement;
-  canvas.style.backgroundImage = `url(${PICTURES}bg.png)`;
+  canvas.style.backgroundImage = `url(${PICTURES}${MAP_BG_FILE})`;
   // A long press on the map is a touch of the game, not a request for the browser's menu.
   canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   const isometric = new Isometric(browserPage(canvas));

@@ -3,6 +3,7 @@ import { FakeElement } from '../../shared/channel.ts';
 import { Isometric, type GestureInput, type GestureName, type MapCanvas, type MapContext, type MapPage } from './isometric.ts';
 import { layerBands, type Band } from './geometry.ts';
 import land from './maps/land.json';
+import { MAP_SHEETS, mapSheetFiles } from '../../shared/assets.ts';
 
 /** The map canvas in Node: channel attributes plus a pixel size. */
 class FakeCanvas extends FakeElement implements MapCanvas {
@@ -75,7 +76,8 @@ type SheetFate = 'load' | 'fail' | 'never';
 
 /** The sheet a file is a part of: "locked-2.webp" is part of "locked.webp". */
 const sheetName = (file: string) => file.replace(/-\d\.webp$/, '.webp');
-const SHEET_FILES = ['normal', 'unlock', 'uncomplete', 'locked'].flatMap((name) => [0, 1, 2].map((part) => `${name}-${part}.webp`));
+/** The files the page serves: every part of every sheet the generator writes. */
+const SHEET_FILES = MAP_SHEETS.flatMap(mapSheetFiles);
 
 interface Options {
   width?: number;

@@ -2,6 +2,7 @@
 // fingers and talks to the host only through the attributes of the `map` canvas.
 // It reaches the page through `MapPage`, so it runs in Node with fakes as well.
 import type { ChannelElement } from '../../shared/channel.ts';
+import { MAP_SHEET_PARTS, MAP_SHEETS, mapSheetFiles, type MapSheet } from '../../shared/assets.ts';
 import {
   encodeProgress,
   encodeTile,
@@ -108,23 +109,23 @@ export interface MapLayer {
 
 type SheetField = 'normalImages' | 'unlockableImages' | 'uncompleteImages' | 'lockedImages';
 
+/** The field that holds each picture sheet's parts. */
+const SHEET_FIELDS: Readonly<Record<MapSheet, SheetField>> = {
+  normal: 'normalImages',
+  unlock: 'unlockableImages',
+  uncomplete: 'uncompleteImages',
+  locked: 'lockedImages',
+};
 /** Picture sheet of each drawing state, by the index `sheetIndex` gives a look. */
-const SHEETS: ReadonlyArray<[SheetField, string]> = [
-  ['normalImages', 'normal'],
-  ['unlockableImages', 'unlock'],
-  ['uncompleteImages', 'uncomplete'],
-  ['lockedImages', 'locked'],
-];
+const SHEETS: ReadonlyArray<[SheetField, MapSheet]> = MAP_SHEETS.map((name) => [SHEET_FIELDS[name], name]);
 /**
  * Each sheet comes as three files of six rows of cells: a map fetches only the parts that hold
  * a tile it shows in that state (a new player's one uncompleted tile needs a third of its sheet).
  */
-const SHEET_PARTS = 3;
+const SHEET_PARTS = MAP_SHEET_PARTS;
 const PART_ROWS = SIDE / SHEET_PARTS;
 /** Every file of every sheet, by slot: sheet × parts + part. */
-const PARTS = SHEETS.flatMap(([field, name], sheet) =>
-  Array.from({ length: SHEET_PARTS }, (_, part) => ({ field, sheet, part, file: `${name}-${part}.webp` })),
-);
+const PARTS = SHEETS.flatMap(([field, name], sheet) => mapSheetFiles(name).map((file, part) => ({ field, sheet, part, file })));
 
 /** The sheet a drawing state is copied from. */
 const sheetIndex = (look: number) => (look === UNCOMPLETED ? 2 : look === UNLOCKABLE ? 1 : look === UNLOCKED ? 0 : 3);
