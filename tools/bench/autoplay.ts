@@ -7,7 +7,7 @@
 //
 // AUTOPLAY_LEVELS=n plays only the first n levels.
 import { VirtualTime } from './virtual-time.ts';
-import { AREAS } from '../../src/shared/assets.ts';
+import type { LevelResult, LevelTile } from './host-level.ts';
 
 /** A level that is neither won nor lost after this much game time counts as not won. */
 const LEVEL_CAP_MS = 10 * 60_000;
@@ -15,13 +15,11 @@ const BAND = 50;
 
 const clock = new VirtualTime(1_700_000_000_000);
 clock.install();
-const { makeHome } = await import('../../src/app/home/fake-home.ts');
-const { FakeGameView } = await import('../../src/app/home/fake-game-view.ts');
-const { Autoplayer } = await import('../autoplay/autoplay.ts');
+const { hostLevelPlayer } = await import('./host-level.ts');
+const playLevel = await hostLevelPlayer(clock);
 const { START_TILE } = await import('../../src/app/home/player-record.ts');
 const { SIDE } = await import('../../src/assets/karta/geometry.ts');
-type Tile = { x: number; y: number; area: string; difficulty: number; goal: number };
-const land = (await import('../../src/assets/karta/maps/land.json', { with: { type: 'json' } })).default as Tile[];
+const land = (await import('../../src/assets/karta/maps/land.json', { with: { type: 'json' } })).default as LevelTile[];
 
 /** Tile indices in the order a player reaches them: the start tile, then each ring of edge neighbours. */
 function meetingOrder(): number[] {
@@ -39,35 +37,9 @@ function meetingOrder(): number[] {
 
 const limit = Number(process.env.AUTOPLAY_LEVELS) || Infinity;
 const order = meetingOrder().slice(0, limit);
-const results: { won: boolean; lost: boolean; gameMs: number }[] = [];
+const results: LevelResult[] = [];
 const cpu0 = process.cpuUsage();
-for (const [n, index] of order.entries()) {
-  const tile = land[index]!;
-  // Node has no build settings: the ad units are given, as the host's tests do.
-  const units = { goldAD: 'bench-gold', lifeAD: 'bench-life' };
-  const { page } = makeHome({ server: () => ({ status: 200, body: 'ok' }), adUnits: { android: units, ios: units } });
-  page.user.id = 'bench';
-  page.user.lives = 5;
-  page.user.progress[index] = { completed: 0, score: 0 };
-  page.user.tutorial = { completed: 43, areas: [...AREAS], step: 0 };
-  page.loading = false;
-  page.selectedTile = tile as never;
-  page.playAudio = () => {};
-  page.playLoopAudio = () => {};
-  const view = new FakeGameView(page, 1000 + n);
-  page.gameView = view;
-  const player = new Autoplayer();
-  view.onTick = (game) => player.step(game);
-  page.playTransition();
-  let t = 0;
-  while (t < LEVEL_CAP_MS && !page.win && !page.gameEnd) {
-    clock.advance(100);
-    t += 100;
-  }
-  results.push({ won: page.win, lost: page.gameEnd && !page.win, gameMs: t });
-  view.dispose();
-  clock.clear();
-}
+for (const [n, index] of order.entries()) results.push(playLevel(land[index]!, 1000 + n, LEVEL_CAP_MS));
 const cpu = process.cpuUsage(cpu0);
 const seconds = (cpu.user + cpu.system) / 1e6;
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VirtualTime } from './virtual-time.ts';
 import { AREAS } from '../../src/shared/assets.ts';
+import type { LevelTile } from './host-level.ts';
 
 const HEADLESS_LEVELS = 24;
 const BROWSER_PLAY_MS = 60_000;
@@ -17,10 +18,9 @@ const BROWSER_PLAY_MS = 60_000;
 async function headless(): Promise<void> {
   const clock = new VirtualTime(1_700_000_000_000);
   clock.install();
-  const { makeHome } = await import('../../src/app/home/fake-home.ts');
-  const { FakeGameView } = await import('../../src/app/home/fake-game-view.ts');
-  const { Autoplayer } = await import('../autoplay/autoplay.ts');
-  const land = (await import('../../src/assets/karta/maps/land.json', { with: { type: 'json' } })).default as any[];
+  const { hostLevelPlayer } = await import('./host-level.ts');
+  const playLevel = await hostLevelPlayer(clock);
+  const land = (await import('../../src/assets/karta/maps/land.json', { with: { type: 'json' } })).default as LevelTile[];
   const levels = land.filter((t) => t.area === 'forest' && t.difficulty <= 1).slice(0, HEADLESS_LEVELS);
 
   let won = 0;
@@ -28,31 +28,10 @@ async function headless(): Promise<void> {
   let gameMs = 0;
   const cpu0 = process.cpuUsage();
   for (const [i, tile] of levels.entries()) {
-    // Node has no build settings: the ad units are given, as the host's tests do.
-    const units = { goldAD: 'bench-gold', lifeAD: 'bench-life' };
-    const { page } = makeHome({ server: () => ({ status: 200, body: 'ok' }), adUnits: { android: units, ios: units } });
-    page.user.id = 'bench';
-    page.user.progress[tile.x * 18 + tile.y] = { completed: 0, score: 0 };
-    page.user.tutorial = { completed: 43, areas: ['forest'], step: 0 };
-    page.loading = false;
-    page.selectedTile = tile;
-    page.playAudio = () => {};
-    page.playLoopAudio = () => {};
-    const view = new FakeGameView(page, 100 + i);
-    page.gameView = view;
-    const player = new Autoplayer();
-    view.onTick = (game) => player.step(game);
-    page.playTransition();
-    let t = 0;
-    while (t < 900_000 && !page.win && !page.gameEnd) {
-      clock.advance(100);
-      t += 100;
-    }
-    if (page.win) won++;
+    const result = playLevel(tile, 100 + i, 900_000);
+    if (result.won) won++;
     else lost++;
-    gameMs += t;
-    view.dispose();
-    clock.clear();
+    gameMs += result.gameMs;
   }
   const cpu = process.cpuUsage(cpu0);
   const seconds = (cpu.user + cpu.system) / 1e6;
