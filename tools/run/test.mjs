@@ -1,12 +1,92 @@
 // npm test: the architecture lint, the import circle check, type-check, unit tests, then browser tests in Chromium.
 // Fails on the first failure.
-import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
+
+/** What the progress reporter wrote: the files planned, those that ended and how, those still running. */
+function progress(file) {
+  const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+  const planned = Number(lines.find((l) => l.startsWith('planned '))?.slice(8) ?? NaN);
+  const running = new Set();
+  const ended = new Map();
+  for (const line of lines) {
+    const [what, ...rest] = line.split(' ');
+    if (what === 'start') running.add(rest.join(' '));
+    if (what === 'end') {
+      const [state, ...name] = rest;
+      running.delete(name.join(' '));
+      ended.set(name.join(' '), state);
+    }
+  }
+  return { planned, running: [...running], ended, runEnded: lines.some((l) => l.startsWith('run-end ')) };
+}
+
+/**
+ * Runs a test step with a time limit. A step that hangs (a worker that never ends, a browser that never
+ * closes) fails with the processes it left running listed, instead of holding the whole run until an
+ * outside limit kills it without a word.
+ */
+function step(args, minutes) {
+  const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-progress-'));
+  const file = join(dir, 'progress');
+  const what = `vitest ${args.join(' ')}`;
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['vitest', ...args, '--reporter=default', '--reporter=./tools/run/progress-reporter.mjs'], {
+      cwd: root,
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, TEST_PROGRESS_FILE: file },
+    });
+    let hung = null;
+    const timer = setTimeout(() => {
+      hung = progress(file);
+      console.error(`\n✗ ${what} did not end within ${minutes} minutes.`);
+      console.error(`  files planned ${hung.planned}, ended ${hung.ended.size}, still running: ${hung.running.join(', ') || 'none'}`);
+      console.error(`  the run's end was ${hung.runEnded ? '' : 'not '}reported; its processes (the step runs in a session of its own):`);
+      const ps = spawnSync('ps', ['-s', String(child.pid), '-o', 'pid,ppid,stat,etime,wchan:20,args', '--forest'], { encoding: 'utf8' });
+      console.error((ps.stdout ?? '').split('\n').map((l) => l.slice(0, 240)).join('\n'));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+        setTimeout(() => {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // gone after the first signal
+          }
+        }, 5000).unref();
+      } catch {
+        // already gone
+      }
+    }, minutes * 60_000);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      rmSync(dir, { recursive: true, force: true });
+      if (hung) {
+        // Every file ran and passed and only the runner's own shutdown hung: the results stand, said loudly.
+        const allPassed = hung.ended.size === hung.planned && [...hung.ended.values()].every((s) => s === 'passed' || s === 'skipped');
+        if (allPassed && !hung.running.length) {
+          console.error(`\n! every test file of ${what} passed; the runner hung on its way out and was stopped.`);
+          return resolve();
+        }
+        process.exit(1);
+      }
+      if (code !== 0) {
+        console.error(`\n✗ ${what} failed (exit ${code ?? signal})`);
+        process.exit(code || 1);
+      }
+      resolve();
+    });
+  });
+}
 
 ensureDependencies();
 ensureChromium();
 run('npx', ['eslint', '.']);
 run('npx', ['tsx', 'tools/cycles/cycles.ts']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('npx', ['vitest', 'run']);
-run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
+await step(['run'], 15);
+await step(['run', '--config', 'vitest.e2e.config.ts'], 20);
 console.log('\n✓ lint, import circles, type-check, unit tests and browser tests passed');
