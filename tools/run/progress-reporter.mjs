@@ -11,7 +11,7 @@ export default class ProgressReporter {
   }
 
   onTestRunStart(specifications) {
-    this.write(`planned ${new Set(specifications.map((s) => s.moduleId)).size}`);
+    for (const file of new Set(specifications.map((s) => relative(process.cwd(), s.moduleId)))) this.write(`plan ${file}`);
   }
 
   onTestModuleStart(module) {

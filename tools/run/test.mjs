@@ -9,11 +9,12 @@ import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
 /** What the progress reporter wrote: the files planned, those that ended and how, those still running. */
 function progress(file) {
   const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
-  const planned = Number(lines.find((l) => l.startsWith('planned '))?.slice(8) ?? NaN);
+  const planned = new Set();
   const running = new Set();
   const ended = new Map();
   for (const line of lines) {
     const [what, ...rest] = line.split(' ');
+    if (what === 'plan') planned.add(rest.join(' '));
     if (what === 'start') running.add(rest.join(' '));
     if (what === 'end') {
       const [state, ...name] = rest;
@@ -21,15 +22,12 @@ function progress(file) {
       ended.set(name.join(' '), state);
     }
   }
-  return { planned, running: [...running], ended, runEnded: lines.some((l) => l.startsWith('run-end ')) };
+  const notRun = [...planned].filter((f) => !ended.has(f));
+  return { planned: planned.size, running: [...running], notRun, ended, runEnded: lines.some((l) => l.startsWith('run-end ')) };
 }
 
-/**
- * Runs a test step with a time limit. A step that hangs (a worker that never ends, a browser that never
- * closes) fails with the processes it left running listed, instead of holding the whole run until an
- * outside limit kills it without a word.
- */
-function step(args, minutes) {
+/** One run of vitest under a time limit: whether it passed, and what it had done if it hung. */
+function runOnce(args, minutes) {
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-progress-'));
   const file = join(dir, 'progress');
   const what = `vitest ${args.join(' ')}`;
@@ -64,22 +62,34 @@ function step(args, minutes) {
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       rmSync(dir, { recursive: true, force: true });
-      if (hung) {
-        // Every file ran and passed and only the runner's own shutdown hung: the results stand, said loudly.
-        const allPassed = hung.ended.size === hung.planned && [...hung.ended.values()].every((s) => s === 'passed' || s === 'skipped');
-        if (allPassed && !hung.running.length) {
-          console.error(`\n! every test file of ${what} passed; the runner hung on its way out and was stopped.`);
-          return resolve();
-        }
-        process.exit(1);
-      }
-      if (code !== 0) {
-        console.error(`\n✗ ${what} failed (exit ${code ?? signal})`);
-        process.exit(code || 1);
-      }
-      resolve();
+      resolve({ ok: !hung && code === 0, exit: code ?? signal, hung });
     });
   });
+}
+
+/**
+ * Runs a test step with a time limit. A step that hangs (a worker that never ends, a browser that never
+ * closes) is stopped with the files it had not finished and its processes listed, instead of holding the
+ * whole run until an outside limit kills it without a word. Where the hang failed no test, the files it
+ * had not run to their end run once more on their own; where every file had passed, the results stand.
+ */
+async function step(args, minutes, files = [], again = true) {
+  const what = `vitest ${[...args, ...files].join(' ')}`;
+  const outcome = await runOnce([...args, ...files], minutes);
+  if (outcome.ok) return;
+  const hung = outcome.hung;
+  if (hung && ![...hung.ended.values()].includes('failed')) {
+    if (!hung.notRun.length) {
+      console.error(`\n! every test file of ${what} passed; the runner hung on its way out and was stopped.`);
+      return;
+    }
+    if (again) {
+      console.error(`\n! ${what} hung before these files ended; they run again: ${hung.notRun.join(', ')}`);
+      return step(args, minutes, hung.notRun, false);
+    }
+  }
+  console.error(`\n✗ ${what} failed (${hung ? 'hung' : `exit ${outcome.exit}`})`);
+  process.exit(typeof outcome.exit === 'number' && outcome.exit ? outcome.exit : 1);
 }
 
 ensureDependencies();
