@@ -1,7 +1,10 @@
 // A Vitest reporter that writes each test file's start and end to the file named by TEST_PROGRESS_FILE,
 // a line at a time and at once, so that npm test can tell which files a run that hangs had not finished.
+// A line is `<what> <project> <file>`; a file runs once in each project that includes it.
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
+
+const name = (project, moduleId) => `${project.name || '-'} ${relative(process.cwd(), moduleId)}`;
 
 export default class ProgressReporter {
   file = process.env.TEST_PROGRESS_FILE;
@@ -11,15 +14,15 @@ export default class ProgressReporter {
   }
 
   onTestRunStart(specifications) {
-    for (const file of new Set(specifications.map((s) => relative(process.cwd(), s.moduleId)))) this.write(`plan ${file}`);
+    for (const spec of specifications) this.write(`plan ${name(spec.project, spec.moduleId)}`);
   }
 
   onTestModuleStart(module) {
-    this.write(`start ${relative(process.cwd(), module.moduleId)}`);
+    this.write(`start ${name(module.project, module.moduleId)}`);
   }
 
   onTestModuleEnd(module) {
-    this.write(`end ${module.state()} ${relative(process.cwd(), module.moduleId)}`);
+    this.write(`end-${module.state()} ${name(module.project, module.moduleId)}`);
   }
 
   onTestRunEnd(_modules, errors, reason) {

@@ -14,15 +14,16 @@ function progress(file) {
   const ended = new Map();
   for (const line of lines) {
     const [what, ...rest] = line.split(' ');
-    if (what === 'plan') planned.add(rest.join(' '));
-    if (what === 'start') running.add(rest.join(' '));
-    if (what === 'end') {
-      const [state, ...name] = rest;
-      running.delete(name.join(' '));
-      ended.set(name.join(' '), state);
+    const key = rest.join(' ');
+    if (what === 'plan') planned.add(key);
+    if (what === 'start') running.add(key);
+    if (what.startsWith('end-')) {
+      running.delete(key);
+      ended.set(key, what.slice(4));
     }
   }
-  const notRun = [...planned].filter((f) => !ended.has(f));
+  // The files to run again, by path: a key is `<project> <file>`.
+  const notRun = [...new Set([...planned].filter((k) => !ended.has(k)).map((k) => k.slice(k.indexOf(' ') + 1)))];
   return { planned: planned.size, running: [...running], notRun, ended, runEnded: lines.some((l) => l.startsWith('run-end ')) };
 }
 
