@@ -35,7 +35,7 @@ function runOnce(args, minutes) {
   return new Promise((resolve) => {
     const child = spawn('npx', ['vitest', ...args, '--reporter=default', '--reporter=./tools/run/progress-reporter.mjs'], {
       cwd: root,
-      stdio: 'inherit',
+      stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
       env: { ...process.env, TEST_PROGRESS_FILE: file },
     });
