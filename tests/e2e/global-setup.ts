@@ -46,6 +46,8 @@ export default async function setup(project: TestProject) {
   project.provide('distDir', out);
   project.provide('releaseDistDir', release);
   return async () => {
+    // A connection a browser left open must not hold the run's end.
+    app.server.closeAllConnections();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
