@@ -75,6 +75,12 @@ export async function loopTurnsInPage(names: string[]): Promise<LoopTurn[]> {
   return out;
 }
 
+/**
+ * What a decoder that rounds otherwise than the reference may leave over it, as RMS: Firefox's and WebKit's (GStreamer)
+ * decoders come out about 1e-5 (-100 dBFS) apart from it, which only tells in the faded-out tails.
+ */
+export const ROUNDING_NOISE = 1e-4;
+
 /** The arguments for `decodeInPage` over every sound, and for `loopTurnsInPage` over the music. */
 export const ALL_SOUNDS = { names: [...SOUNDS] as string[], edge: EDGE };
 export const LOOPS: string[] = [...MUSIC_LOOPS];

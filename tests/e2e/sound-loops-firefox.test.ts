@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { ALL_SOUNDS, LOOPS, decodeInPage, expectReferenceSamples, expectSeamlessTurns, loopTurnsInPage } from './loop-checks.ts';
+import { ALL_SOUNDS, LOOPS, ROUNDING_NOISE, decodeInPage, expectReferenceSamples, expectSeamlessTurns, loopTurnsInPage } from './loop-checks.ts';
 
 const FIREFOX = [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox'].find((p) => p && existsSync(p));
 
@@ -28,8 +28,7 @@ describe.skipIf(!FIREFOX)('music loops in Firefox', () => {
     const page = await servedPage();
     const decoded = await page.evaluate(decodeInPage, ALL_SOUNDS);
     await page.close();
-    // Its decoder rounds otherwise than the reference: about 1e-5 (-100 dBFS) apart, which tells in the faded-out tails.
-    await expectReferenceSamples(decoded, `Firefox ${await browser!.version()}`, 1e-4);
+    await expectReferenceSamples(decoded, `Firefox ${await browser!.version()}`, ROUNDING_NOISE);
   }, 120_000);
 
   it('loops the decoded music sample-exact with the loop points the player sets, at 44.1 and 48 kHz', async () => {
