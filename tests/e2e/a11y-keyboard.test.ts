@@ -1,6 +1,7 @@
 // The whole road of a level by keyboard alone, on a phone-sized page with no
 // touch: the guide, the map's choice, the level panel, a level paused and
-// left, the shop and the settings, each closed with Escape or its close button.
+// left, the shop and the settings, each closed with Escape or its close button,
+// and Tab going round the open window.
 import { describe, expect, inject, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { mapReady, realErrors, PHONE } from './browser.ts';
@@ -144,6 +145,78 @@ describe('the game by keyboard', () => {
     expect(realErrors(errors)).toEqual([]);
     await close();
   }, 90_000);
+
+  it('Tab and Shift+Tab go round the open window, the one on top of two, and never leave it', async () => {
+    const { page, errors, close } = await keyboardPlayer();
+    /** The focused control (named once seen, so that a round can be compared), its window, and whether the page has the focus. */
+    const focus = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!;
+        const ids: Map<Element, number> = ((window as any).tabIds ??= new Map());
+        if (!ids.has(el)) ids.set(el, ids.size);
+        return {
+          id: ids.get(el)!,
+          name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+          window: el.closest('[data-screen]')?.getAttribute('data-screen') ?? null,
+          pageHasFocus: document.hasFocus(),
+        };
+      });
+    /** Presses `key` until the focus comes back to where it was; returns the controls on the way. */
+    const round = async (key: string, screen: string) => {
+      const start = await focus();
+      expect(start.window).toBe(screen);
+      const way = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press(key);
+        const at = await focus();
+        expect({ window: at.window, pageHasFocus: at.pageHasFocus }, `${key} ${i + 1} times from "${start.name}"`).toEqual({ window: screen, pageHasFocus: true });
+        way.push(at);
+        if (at.id === start.id) break;
+      }
+      expect(way.at(-1)!.id, `${key} comes back round to "${start.name}"`).toBe(start.id);
+      return way;
+    };
+    const windows = [
+      ['the shop', 'shop', async () => {
+        await page.locator('[data-action="openShop"]').focus();
+        await page.keyboard.press('Enter');
+      }],
+      ['the settings, with text fields', 'settings', async () => {
+        await page.locator('[data-action="showSettings"]').focus();
+        await page.keyboard.press('Enter');
+      }],
+      ['the buy question over the shop', 'buyVerify', async () => {
+        await page.locator('[data-action="openShop"]').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('[data-screen="shop"]').waitFor();
+        await page.getByRole('button', { name: /^1 Life/ }).focus();
+        await page.keyboard.press('Enter');
+      }],
+      ['the level panel', 'tile', async () => {
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+      }],
+    ] as const;
+    for (const [name, screen, open] of windows) {
+      await open();
+      await page.locator(`[data-screen="${screen}"]`).waitFor();
+      await expect.poll(() => focus().then((f) => f.window)).toBe(screen);
+      const forward = await round('Tab', screen);
+      const back = await round('Shift+Tab', screen);
+      // Backwards is the same round the other way.
+      expect(back.map((c) => c.id), name).toEqual([...forward.slice(0, -1).map((c) => c.id)].reverse().concat(forward.at(-1)!.id));
+      expect(forward.map((c) => c.name), name).toContain(screen === 'buyVerify' ? 'Cancel' : 'Close');
+      // Escape, window by window, until the map is free again.
+      const modal = page.locator('[aria-modal="true"]');
+      while (await modal.first().isVisible()) {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(200);
+      }
+      await expect.poll(() => page.locator('[data-screen="map"]').getAttribute('inert')).toBeNull();
+    }
+    expect(realErrors(errors)).toEqual([]);
+    await close();
+  }, 120_000);
 
   it('the guide goes on with Enter and the arrows, and back with the left arrow', async () => {
     const { page, errors, close } = await keyboardPlayer({

@@ -29,6 +29,48 @@ const movingAnimations = (page: Page) =>
       .filter(Boolean),
   );
 
+interface CoverSeen {
+  /** Page time the cover was put up and taken down. */
+  from: number;
+  to: number;
+  /** Each of its pictures as it first showed: its address and its animations' properties and lengths. */
+  parts: Record<string, { src: string; props: string[]; ms: number[] }>;
+}
+
+/**
+ * Watches the transition's cover from inside the page, on every change of the page, so that a short cover is
+ * caught whole however busy the test's side is.
+ */
+const watchCover = (page: Page) =>
+  page.evaluate(() => {
+    const seen: CoverSeen = { from: NaN, to: NaN, parts: {} };
+    (window as any).coverSeen = seen;
+    const observer = new MutationObserver(() => {
+      const layer = document.querySelector('[data-screen="transition"]');
+      const now = performance.now();
+      if (layer && Number.isNaN(seen.from)) seen.from = now;
+      if (!layer && !Number.isNaN(seen.from)) {
+        seen.to = now;
+        observer.disconnect();
+      }
+      for (const img of layer?.querySelectorAll('img') ?? []) {
+        const part = img.dataset.part ?? '';
+        if (seen.parts[part] || getComputedStyle(img).display === 'none') continue;
+        const animations = img.getAnimations();
+        seen.parts[part] = {
+          src: img.getAttribute('src') ?? '',
+          props: animations.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k))),
+          ms: animations.map((a) => Number(a.effect!.getComputedTiming().duration)),
+        };
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+const coverSeen = (page: Page) => page.evaluate(() => (window as any).coverSeen as CoverSeen);
+
+/** The cover at its own pace stays this long at the least: its two animations' time. */
+const FULL_COVER_MS = 3100;
+
 describe('with less motion asked for', () => {
   it('shows stills for the animated pictures, fades the transition, keeps animations short and still, and leaves the puzzle as it is', async () => {
     const { page, errors, context } = await phonePage(browser());
@@ -51,17 +93,22 @@ describe('with less motion asked for', () => {
     await page.locator('[data-screen="tile"]').waitFor();
     await check();
     await shot('level-panel');
+    await watchCover(page);
     await page.locator('[data-screen="tile"] [data-field="play"]').tap();
-    // The transition: its cover is a still picture that fades in.
-    const first = page.locator('[data-screen="transition"] [data-part="first"]');
-    await first.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await first.getAttribute('src')).toMatch(/first_transition_still\.png\?n=\d+$/);
-    const fade = await first.evaluate((el) => el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => Object.keys(k))));
-    expect(fade.flat(2)).toContain('opacity');
-    expect(fade.flat(2)).not.toContain('transform');
-    await shot('transition');
-    await check();
     const frame = await gameFrame(page);
+    // The transition: a still cover that fades in, and out over the level, in a fraction of the full time.
+    const cover = await coverSeen(page);
+    for (const part of ['first', 'second']) {
+      expect(cover.parts[part].src).toMatch(/first_transition_still\.png\?n=\d+$/);
+      expect(cover.parts[part].props).toContain('opacity');
+      expect(cover.parts[part].props).not.toContain('transform');
+    }
+    const fades = cover.parts.first.ms[0] + cover.parts.second.ms[0];
+    expect(fades).toBeGreaterThanOrEqual(200);
+    expect(fades).toBeLessThanOrEqual(500);
+    // Timers only come late, never early: the short cover keeps well under the full one even on a busy page.
+    expect(cover.to - cover.from).toBeLessThan(FULL_COVER_MS - 600);
+    await check();
     // The puzzle runs at its own pace: the engine's ticks go on while the host's pictures stand still.
     const ticks = () => frame.evaluate(() => (window as any).brindlemoor.game.totalTicks as number);
     const before = await ticks();
@@ -149,17 +196,21 @@ describe('with less motion asked for', () => {
     await context.close();
   }, 90_000);
 
-  it('without the wish the same pictures play as animations', async () => {
+  it('without the wish the same pictures play as animations, for their full time', async () => {
     const { page, context } = await phonePage(browser());
     await offlinePlayer(page);
     await tapTile(page, 1, 1);
+    await watchCover(page);
     await page.locator('[data-screen="tile"] [data-field="play"]').tap();
     const first = page.locator('[data-screen="transition"] [data-part="first"]');
     await first.waitFor({ state: 'visible', timeout: 5000 });
     expect(await first.getAttribute('src')).toMatch(/first_transition\.gif\?n=\d+$/);
-    // The page follows the setting as it changes: from now on the stills show.
+    // The page follows the setting as it changes: from now on the stills show, but the transition under way
+    // keeps its pace.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const frame = await gameFrame(page);
+    const cover = await coverSeen(page);
+    expect(cover.to - cover.from).toBeGreaterThanOrEqual(FULL_COVER_MS - 50);
     await report(frame, { score: String(await goalOf(frame)) });
     await page.locator('[data-screen="win"] .header img').waitFor();
     expect(await page.locator('[data-screen="win"] .header img').getAttribute('src')).toMatch(/completed_still\.png/);

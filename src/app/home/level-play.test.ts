@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOREST, enter, onLevel, scripted } from './level-fixture.ts';
 import type { Tile } from './level-selection.ts';
 import { starsFor } from './level-play.ts';
+import { reducedMotion } from './screens/motion.ts';
 
 const T0 = 1_700_000_000_000;
 
@@ -9,24 +10,33 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
 });
 afterEach(() => {
+  reducedMotion.value = false;
   vi.clearAllTimers();
   vi.useRealTimers();
 });
 
 describe('entering a level', () => {
-  it('the transition shows its two animations, starts the game inside it and the area music at its end', () => {
+  it.each([
+    ['at its own pace', false, 150, 1600, 1500],
+    ['as a short fade when less motion is asked for', true, 50, 200, 200],
+  ] as const)('the transition %s shows its cover, starts the game inside it and the area music at its end', (_name, less, show, begin, end) => {
+    reducedMotion.value = less;
     const f = onLevel(FOREST);
     const { page } = f;
     page.playTransition();
     expect([page.transition, page.transitionShown, f.sounds]).toEqual([true, 0, ['button_press']]);
-    vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(show - 1);
+    expect(page.transitionShown).toBe(0);
+    vi.advanceTimersByTime(1);
     expect([page.transitionShown, f.sounds.at(-1)]).toEqual([1, 'transition']);
-    vi.advanceTimersByTime(1450);
+    vi.advanceTimersByTime(begin - show - 1);
+    expect([page.transitionShown, f.view.loads]).toEqual([1, 0]);
+    vi.advanceTimersByTime(1);
     expect([page.transitionShown, page.playing, page.showMap, f.view.loads]).toEqual([2, true, false, 1]);
     // The watcher waits for the end of the transition before it hands over the record.
-    vi.advanceTimersByTime(1400);
-    expect(f.view.el!.getAttribute('gameinfo')).toBe('');
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(end - 1);
+    expect([page.transition, f.view.el!.getAttribute('gameinfo'), f.loops]).toEqual([true, '', []]);
+    vi.advanceTimersByTime(1);
     expect([page.transition, page.transitionShown, f.loops]).toEqual([false, 0, ['forest']]);
     vi.advanceTimersByTime(10);
     expect(JSON.parse(f.view.el!.getAttribute('gameinfo')!)).toEqual(FOREST);

@@ -18,14 +18,23 @@ import type { CountersPage } from './counters.ts';
 import type { LevelEndPage } from './level-end.ts';
 import type { LevelStatePage } from './level-state.ts';
 import type { PopupsPage } from './popups.ts';
+import { reducedMotion } from './screens/motion.ts';
 
 /** The part of the page this room works on, with the rooms it hands the page to. */
 export type LevelPlayPage = Pick<HomeState, 'UI_bomb_bg' | '_startMap' | 'amazingNewScore' | 'areaTutorial' | 'bombBlast' | 'closeWindow' | 'curse' | 'curseShown' | 'double_ad_viewed' | 'endGameQuestion' | 'endHeader' | 'end_early' | 'foundRelic' | 'gameEnd' | 'gameGeneration' | 'gameView' | 'gameover' | 'goldPulse' | 'mapInterval' | 'newGold' | 'newScore' | 'newScoreAnim' | 'paused' | 'play' | 'playAudio' | 'playLoopAudio' | 'playforHighscore' | 'playing' | 'poison' | 'poisonStyle' | 'redBar' | 'roots' | 'rootsComplete' | 'rootsCounter' | 'rootsGoal' | 'rootsShown' | 'saveData' | 'score' | 'scorePercentage' | 'selectedBomb' | 'selectedTile' | 'serverResponse' | 'showMap' | 'starImage' | 'starStamp' | 'star_unlocked' | 'start' | 'startGame' | 'takeLife' | 'tileSelected' | 'transition' | 'transitionShown' | 'transitionStamp' | 'user' | 'userGotNewKey' | 'win' | 'winGain' | 'winView'> & Ports<'random' | 'timers'> & AreaEffectsPage & CountersPage & LevelEndPage & LevelStatePage & PopupsPage;
 
 export const WATCH_MS = 10;
-const TRANSITION_SHOW_MS = 150;
-const TRANSITION_START_MS = 1600;
-const TRANSITION_END_MS = 1500;
+/** When the entry transition's steps come, from the tap: the cover shows, the game starts behind it, the cover goes. */
+export interface TransitionTimes {
+  showMs: number;
+  startMs: number;
+  /** From the start to the cover's end. */
+  endMs: number;
+}
+/** The two animations at their own pace. */
+export const TRANSITION: TransitionTimes = { showMs: 150, startMs: 1600, endMs: 1500 };
+/** With less motion the cover is a still that fades in, and out again over the level: a short fade instead. */
+export const SHORT_TRANSITION: TransitionTimes = { showMs: 50, startMs: 200, endMs: 200 };
 const PLAYING_AFTER_MS = 100;
 const STARS_AFTER_MS = 100;
 const FAR_GAMEOVER_MS = 200;
@@ -46,21 +55,23 @@ export function playTransition(page: LevelPlayPage): void {
     }, ms);
     st.transitionTimers.add(h);
   };
+  // Read once, so that a change of the setting halfway does not mix the two paces.
+  const times = reducedMotion.value ? SHORT_TRANSITION : TRANSITION;
   page.transition = true;
   page.playforHighscore = false;
   page.transitionShown = 0;
   page.playAudio('button_press');
-  at(TRANSITION_SHOW_MS, () => {
+  at(times.showMs, () => {
     // A new stamp gives both animations new elements, so each plays from its first frame.
     page.transitionStamp++;
     page.playAudio('transition');
     page.transitionShown = 1;
   });
-  at(TRANSITION_START_MS, () => {
+  at(times.startMs, () => {
     page.transitionShown = 0;
     page.start();
     page.transitionShown = 2;
-    at(TRANSITION_END_MS, () => {
+    at(times.endMs, () => {
       page.transition = false;
       if (page.selectedTile) page.playLoopAudio(page.selectedTile.area);
       page.transitionShown = 0;

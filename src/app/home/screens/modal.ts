@@ -1,14 +1,16 @@
 // The open windows as modal dialogs: the one on top takes the focus and
 // everything under it is made inert, so that neither a screen reader nor the
-// Tab key wanders into the screen it covers. When the last window closes, the
-// focus goes back to the map or the puzzle view, whichever is on screen.
+// Tab key wanders into the screen it covers; Tab and Shift+Tab go round the
+// window's own controls rather than out of the page. When the last window
+// closes, the focus goes back to the map or the puzzle view, whichever is on
+// screen.
 
 const DIALOG = '[role="dialog"], [role="alertdialog"]';
 /** The transition's cover is no window, but nothing under it may be touched or pressed while it plays. */
 const COVER = `${DIALOG}, [data-screen="transition"]`;
 /** Announcements stay readable whatever window is open. */
 const LIVE = '[role="status"], [aria-live]';
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 const zIndex = (el: Element) => Number.parseInt(getComputedStyle(el).zIndex) || 0;
 
@@ -38,6 +40,35 @@ function focusInto(dialog: HTMLElement): void {
   }
 }
 
+/** The controls Tab visits in a window, in their order: shown, and not made inert. */
+export function tabStops(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (c) => c.tabIndex >= 0 && !c.closest('[inert]') && c.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Tab past the window's last control comes round to its first, Shift+Tab before the first to its last; from
+ * outside the window (the page itself, after a click on nothing) Tab enters it. Returns whether it moved the focus.
+ */
+export function keepTabInside(home: Element, e: KeyboardEvent): boolean {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return false;
+  const dialog = topDialog(home, COVER);
+  if (!dialog?.matches(DIALOG)) return false;
+  const stops = tabStops(dialog);
+  const active = home.ownerDocument.activeElement;
+  const inside = !!active && dialog.contains(active);
+  let to: HTMLElement | null = null;
+  if (!stops.length) to = dialog;
+  else if (e.shiftKey && (!inside || active === stops[0] || active === dialog)) to = stops[stops.length - 1];
+  else if (!e.shiftKey && (!inside || active === stops[stops.length - 1])) to = stops[0];
+  if (!to) return false;
+  e.preventDefault();
+  if (to === dialog && !dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+  to.focus({ preventScroll: true });
+  return true;
+}
+
 /** Keeps the page's layers in step with its windows; returns the way to stop. */
 export function watchDialogs(home: HTMLElement): () => void {
   let shown: HTMLElement | null = null;
@@ -61,5 +92,11 @@ export function watchDialogs(home: HTMLElement): () => void {
   const observer = new MutationObserver(update);
   observer.observe(home, { childList: true });
   update();
-  return () => observer.disconnect();
+  const onKey = (e: KeyboardEvent) => keepTabInside(home, e);
+  const doc = home.ownerDocument;
+  doc.addEventListener('keydown', onKey, true);
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener('keydown', onKey, true);
+  };
 }
