@@ -10,6 +10,7 @@ const ON_POSTGRES = [
   'server/bad-input.test.ts',
   'server/keyed-sessions.test.ts',
   'server/keys.test.ts',
+  'server/account-queue.test.ts',
 ];
 const missing = postgresMissing();
 if (missing) console.log(missing);

@@ -7,8 +7,6 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESSION, COMPRESS_FROM_BYTES } from './compression.ts';
 import { DEV_SECRET_MIN, type DevFacebook } from './facebook.ts';
-import { AccountQueue } from './account-queue.ts';
-import { ACTIONS } from './actions/index.ts';
 import { BadRequest, Form } from './form.ts';
 import type { Game } from './game.ts';
 import { readKey } from './ledger.ts';
@@ -68,12 +66,6 @@ async function answer(req: FastifyRequest, reply: FastifyReply, fn: (form: Form)
   }
 }
 
-/** The account whose counters an action changes, when it is one of those lined up per account; null for the rest. */
-function changedAccount(form: Form): string | null {
-  if (!form.has('a') || !form.has('id') || !ACTIONS.get(form.text('a', 40))?.linedUp) return null;
-  return form.text('id', 64);
-}
-
 /** Registers the API under the plugin's prefix. */
 export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   // No hook on every request: send() compresses the few large replies itself.
@@ -105,16 +97,12 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
     const up = await opts.databaseAnswers();
     return reply.code(up ? 200 : 503).type('application/json').send({ status: up ? 'ok' : 'database unavailable' });
   });
-  const queue = new AccountQueue();
   app.post('/', async (req, reply) =>
     answer(req, reply, (form) => {
       const key = readKey(req.headers['idempotency-key']);
-      const run = () => opts.limits.guard(form, req.ip, () => opts.game.handle(form, key));
-      const account = changedAccount(form);
-      return account === null ? run() : queue.run(account, run);
+      return opts.limits.guard(form, req.ip, () => opts.game.handle(form, key));
     }),
   );
-  // Not lined up: a receipt's check asks the store first, and the player's other requests must not wait for it.
   app.post('/verify.php', async (req, reply) => answer(req, reply, (form) => opts.game.verifyPurchase(form, readKey(req.headers['idempotency-key']))));
 
   const dev = opts.dev;

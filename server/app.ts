@@ -45,6 +45,41 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings>;
 }
 
+/**
+ * Lines gathered into blocks of a few kilobytes before they go to the
+ * destination, which measures all it holds on every write it is given: for
+ * one small line per request, that costs more than the line itself.
+ */
+class Blocks {
+  private text = '';
+
+  constructor(private readonly out: DestinationStream & { flush(): void; flushSync(): void }) {}
+
+  write(line: string): void {
+    this.text += line;
+    if (this.text.length >= 4096) this.pass();
+  }
+
+  /** Hands the block to the destination, which writes it without waiting. */
+  flush(): void {
+    this.pass();
+    this.out.flush();
+  }
+
+  /** Writes everything out before the process ends. */
+  flushSync(): void {
+    this.pass();
+    this.out.flushSync();
+  }
+
+  private pass(): void {
+    if (!this.text) return;
+    const block = this.text;
+    this.text = '';
+    this.out.write(block);
+  }
+}
+
 const refuseAll: ReceiptVerifier = { verify: async () => ({ ok: false, retryable: false }) };
 
 /**
@@ -79,10 +114,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const logger = opts.logger ?? false;
   // Standard output is written in blocks rather than a write per line, as the busiest requests are small;
-  // the block goes out at least every second, and what is left when the process ends.
-  const stdout = logger === true ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null;
+  // the block goes out at least every second, and what is left when the process ends, however it ends.
+  const stdout = logger === true ? new Blocks(pino.destination({ dest: 1, sync: false, minLength: 0 })) : null;
   const destination = stdout ?? logger;
   const flusher = stdout ? setInterval(() => stdout.flush(), 1000).unref() : undefined;
+  const lastWords = () => stdout?.flushSync();
+  if (stdout) process.once('exit', lastWords);
   const options: FastifyHttpOptions<Server> = {
     logger: destination === false || destination === true ? false : { level: settings.logLevel, stream: destination },
     // Each request gets one line of its own (below), without its body or headers.
@@ -132,6 +169,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     failed: (err) => app.log.warn({ err }, 'sweeping the limits’ expired rows failed'),
   }).catch(async (err: unknown) => {
     clearInterval(flusher);
+    process.off('exit', lastWords);
     await closeSide(side);
     await db.close();
     throw err;
@@ -144,6 +182,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(flusher);
+    process.off('exit', lastWords);
+    stdout?.flush();
     limiter.close();
     await closeSide(side);
     await db.close();

@@ -435,7 +435,8 @@ describe('the request log of a running server', () => {
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
     await expect.poll(() => /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1], { timeout: 30_000 }).toBeTruthy();
     const base = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)![1]!;
-    const sent = 25;
+    // More than one block's worth, so that full blocks go out on the way and the rest at the end.
+    const sent = 100;
     for (let i = 0; i < sent; i++) {
       await (await fetch(base + 'api/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=gi' })).text();
     }

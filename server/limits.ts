@@ -138,11 +138,10 @@ export class Limits {
    */
   async guard(form: Form, ip: string, run: () => Promise<Reply>): Promise<LimitedReply> {
     const action = form.has('a') ? form.text('a', 40) : '';
-    const address = clientKey(ip);
-    if (action === 'ru' || action === 'rnid') return this.register(action, address, run);
+    if (action === 'ru' || action === 'rnid') return this.register(action, clientKey(ip), run);
     if (action === 'r') {
       const reply = await run();
-      if (reply.status === 200) await this.recordArrived(form, address);
+      if (reply.status === 200) await this.recordArrived(form, clientKey(ip));
       return reply;
     }
     const account =
@@ -153,6 +152,7 @@ export class Limits {
           : null;
     if (account === null) return run();
 
+    const address = clientKey(ip);
     const c = this.c;
     const pair = address + '|' + account;
     const [byAccount, byAddress] = await Promise.all([c.failuresByAccount.get(account), c.failuresByAddress.get(address)]);

@@ -12,6 +12,8 @@ export interface TestPostgres {
   base: string;
   /** A fresh database's URL on this server; each call makes a new database. */
   newDatabase(): Promise<string>;
+  /** Ends the server at once, as a crash would (no checkpoint, nothing flushed), and starts it again on its files. */
+  crashAndRestart(): void;
   stop(): void;
 }
 
@@ -64,12 +66,15 @@ export async function startPostgres(opts: { durable?: boolean; maxConnections?: 
   run('initdb', ['-D', data, '-U', 'game', '--auth=trust', '-E', 'UTF8', '--no-instructions']);
   // Another test may take the port between the probe and the start; then try another.
   let port = 0;
-  for (let attempt = 0; ; attempt++) {
-    port = await freePort();
+  const start = () => {
     const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', `-c max_connections=${opts.maxConnections ?? 100}`];
     if (!opts.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+  };
+  for (let attempt = 0; ; attempt++) {
+    port = await freePort();
     try {
-      run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+      start();
       break;
     } catch (err) {
       if (attempt >= 3) throw err;
@@ -79,6 +84,10 @@ export async function startPostgres(opts: { durable?: boolean; maxConnections?: 
   return {
     base,
     newDatabase: () => createDatabase(base),
+    crashAndRestart() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      start();
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

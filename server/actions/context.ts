@@ -3,6 +3,7 @@
 // written back in a transaction.
 import { randomBytes } from 'node:crypto';
 import type { FacebookVerifier } from '../facebook.ts';
+import { AccountQueue } from '../account-queue.ts';
 import { BadRequest } from '../form.ts';
 import * as ledger from '../ledger.ts';
 import type { ChangeKey } from '../ledger.ts';
@@ -20,7 +21,12 @@ export interface GameOptions {
 }
 
 export class ActionContext {
-  constructor(readonly store: Store, readonly opts: GameOptions) {}
+  /** Each account's changes, committed together while one of its transactions is at the database. */
+  private readonly changes: AccountQueue;
+
+  constructor(readonly store: Store, readonly opts: GameOptions) {
+    this.changes = new AccountQueue((fn) => store.transaction(fn));
+  }
 
   now(): number {
     return this.opts.now();
@@ -61,10 +67,11 @@ export class ActionContext {
   /**
    * Loads an account, applies `fn` and the timer, and stores it, all in one
    * transaction that holds the write lock from its start, so that requests in
-   * other server processes on the same file never interleave with it.
+   * other server processes on the same file never interleave with it. The
+   * account's other changes in this process may share the transaction.
    */
   change(id: string, fn: (acc: Account, tx: Tx) => Promise<Reply | void> | Reply | void, missing: Reply = notFound): Promise<Reply> {
-    return this.store.transaction(async (tx): Promise<Reply> => {
+    return this.changes.run(id, async (tx): Promise<Reply> => {
       const acc = await tx.lock(id);
       if (!acc) return missing;
       this.settle(acc);
@@ -79,11 +86,12 @@ export class ActionContext {
   /**
    * Applies one keyed change once: in one transaction holding the account,
    * a key seen before gets its first answer again; a new one is applied
-   * through `fn`, and its answer kept under the key.
+   * through `fn`, and its answer kept under the key. Shares a transaction
+   * as `change` does.
    */
   keyed(id: string, key: ChangeKey, fn: (acc: Account, dev: DeviceRow) => Reply | void): Promise<Reply> {
     if (key.seq < 1) throw new BadRequest('A change is numbered from 1');
-    return this.store.transaction(async (tx): Promise<Reply> => {
+    return this.changes.run(id, async (tx): Promise<Reply> => {
       const acc = await tx.lock(id);
       if (!acc) return notFound;
       const kept = await tx.keyReply(id, key.device, key.seq);

@@ -24,11 +24,6 @@ export type Values<F extends Fields> = { [K in keyof F]: F[K] extends Field<infe
 export interface Action<F extends Fields = Fields> {
   name: string;
   fields: F;
-  /**
-   * Lined up behind the account's other changes of its counters. Actions that first wait for something slow
-   * (a password's hash, Facebook) are not: the player's game must not wait behind them.
-   */
-  linedUp?: boolean;
   /** An answer given before any field is read (an older app that lacks a field is told so in words). */
   early?: (form: Form) => Reply | null;
   handle(values: Values<F>, ctx: ActionContext): Promise<Reply>;

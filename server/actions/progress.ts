@@ -114,7 +114,6 @@ export const PROGRESS_ACTIONS = [
   }),
   action({
     name: 'u',
-    linedUp: true,
     fields: { ...account, p: object() },
     /** A level unlocked with a key on the map; no level is in play. */
     handle: async ({ id, p }, ctx) => {
@@ -133,14 +132,12 @@ export const PROGRESS_ACTIONS = [
   }),
   action({
     name: 'l',
-    linedUp: true,
     fields: account,
     handle: async ({ id }, ctx) => ctx.change(id, (acc) => takeLife(acc, ctx.now())),
     keyed: async ({ id }, ctx, key) => ctx.keyed(id, key, (acc, dev) => ledger.lifeTaken(acc, dev, ctx.now())),
   }),
   action({
     name: 'bomb',
-    linedUp: true,
     fields: account,
     handle: async ({ id }, ctx) =>
       ctx.change(id, (acc) => {
@@ -153,7 +150,6 @@ export const PROGRESS_ACTIONS = [
   }),
   action({
     name: 'pr',
-    linedUp: true,
     fields: { ...account, p: object(), g: whole() },
     /**
      * A level won, or (once the whole map is open) gold for a beaten

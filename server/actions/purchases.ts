@@ -14,7 +14,6 @@ const itemFields = { id: text(64), consumable: text(10), quantity: whole(1) };
 export const PURCHASE_ACTIONS = [
   action({
     name: 'buy_item',
-    linedUp: true,
     fields: itemFields,
     /** A shop item paid with gold at the server's own price. */
     handle: async ({ id, consumable: type, quantity }, ctx) => {

@@ -385,7 +385,8 @@ try {
   const bare = sqlite.bare!;
   console.log(`bare_gu_rps: ${Math.round(bare.requests.average)}`);
   console.log(`bare_gu_p99_ms: ${bare.latency.p99}`);
-  console.log(`gu_vs_bare: ${(sqlite.gu.requests.average / bare.requests.average).toFixed(2)}`);
+  // Each ratio: the mean of the game's turns over the mean of the bare handler's turns beside them.
+  console.log(`gu_vs_bare_with_log: ${(sqlite.gu.requests.average / bare.requests.average).toFixed(2)}`);
   console.log(`sqlite_1_no_request_log_gu_rps: ${Math.round(quiet.gu.requests.average)}`);
   console.log(`gu_vs_bare_no_request_log: ${(quiet.gu.requests.average / quiet.bare.requests.average).toFixed(2)}`);
 
@@ -400,6 +401,9 @@ try {
       const pg1 = await measureGame('postgres_1', { DATABASE_URL: one, WORKERS: '1' }, { databaseUrl: one });
       const four = await postgres.newDatabase();
       const pg4 = await measureGame('postgres_4', { DATABASE_URL: four, WORKERS: '4' }, { databaseUrl: four });
+      for (const [label, pg] of [['postgres_1', pg1], ['postgres_4', pg4]] as const) {
+        console.log(`${label}_pr_one_account_vs_sqlite: ${(pg.prOne.requests.average / sqlite.prOne.requests.average).toFixed(2)}`);
+      }
       console.log(`postgres_pr_4_vs_1: ${(pg4.pr.requests.average / pg1.pr.requests.average).toFixed(2)}`);
       console.log(`postgres_gu_4_vs_1: ${(pg4.gu.requests.average / pg1.gu.requests.average).toFixed(2)}`);
     } finally {
