@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
-import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, loadSprites, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
+import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
 import { TaGame } from './game.ts';
 import { ANIM_CLEAR_BLINK, ANIM_LAND, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
 
@@ -91,43 +91,6 @@ describe('one frame of the view', () => {
     ]);
     // The sliding block still stands off its cell.
     expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
-  });
-});
-
-describe('the sheets are drawn from bitmaps of their own', () => {
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  };
-  /** Nine sheets that load at once; `fails` lists the kinds whose bitmap cannot be made. */
-  async function loaded(fails: number[] = []) {
-    const asked: number[] = [];
-    loadSprites(BLOCKS, () => ({ src: '' }) as unknown as HTMLImageElement, (image) => {
-      const kind = BLOCKS.sprites.findIndex((s) => s?.image === image);
-      asked.push(kind);
-      return fails.includes(kind) ? Promise.reject(new Error('no bitmap')) : Promise.resolve({ kind, bitmap: true } as unknown as ImageBitmap);
-    });
-    for (const sheet of BLOCKS.sprites.slice(1)) (sheet!.image as HTMLImageElement).onload!(new Event('load'));
-    await settle();
-    return asked;
-  }
-  const drawnFrom = (game: TaGame) => {
-    const from: unknown[] = [];
-    const ctx = { fillStyle: '', clearRect() {}, drawImage: (img: unknown) => from.push(img) } as unknown as CanvasRenderingContext2D;
-    render(ctx, [game]);
-    return from.map((img) => ((img as { bitmap?: boolean }).bitmap ? 'bitmap' : 'img'));
-  };
-
-  it('the colours at once, an obstacle when first drawn: its block waits that frame, then shows', async () => {
-    expect(await loaded()).toEqual([1, 2, 3, 4, 5, 6]);
-    const game = gameWith({ 0: [BLUE, ICE] });
-    expect(drawnFrom(game)).toEqual(['bitmap']);
-    await settle();
-    expect(drawnFrom(game)).toEqual(['bitmap', 'bitmap']);
-  });
-
-  it('a sheet whose bitmap cannot be made is drawn from its picture', async () => {
-    await loaded([GREEN]);
-    expect(drawnFrom(gameWith({ 0: [BLUE, GREEN] }))).toEqual(['bitmap', 'img']);
   });
 });
 

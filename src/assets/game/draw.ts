@@ -22,8 +22,6 @@ export const BLOCKS = {
 export interface SpriteSheet {
   image: CanvasImageSource;
   loaded: boolean;
-  /** For a sheet loaded but not yet decoded: decodes it, the first time one of its blocks is to be drawn. */
-  decode?: () => void;
 }
 
 /** What drawing reads of a cell. */
@@ -49,54 +47,18 @@ export const GLOBAL = {
   nrBlockSprites: 0,
 };
 
-/**
- * Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds.
- * Each sheet is drawn from a bitmap of its own (`toBitmap`, where the browser has one): drawn from the
- * <img>, the renderer would keep its decode in a cache that outlives the view, one more copy for every
- * level played (2 MB a sheet). The colours, which every level shows, are decoded at once; an obstacle's
- * sheet the first time one of its blocks is drawn (that block waits a frame or two).
- */
-export function loadSprites(
-  blocks: typeof BLOCKS,
-  makeImage: () => HTMLImageElement = () => new Image(),
-  toBitmap: ((image: HTMLImageElement) => Promise<ImageBitmap>) | null = typeof createImageBitmap === 'function' ? (image) => createImageBitmap(image) : null,
-): void {
+/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds. */
+export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): void {
   GLOBAL.nrBlockSprites = blocks.names.length;
   blocks.names.forEach((name, i) => {
     const image = makeImage();
     const sheet: SpriteSheet = { image, loaded: false };
     image.onload = () => {
-      if (toBitmap === null) {
-        sheet.loaded = true;
-        return;
-      }
-      sheet.decode = () => {
-        sheet.decode = undefined;
-        toBitmap(image).then(
-          (bitmap) => {
-            sheet.image = bitmap;
-            sheet.loaded = true;
-          },
-          // Without a bitmap the <img> itself is drawn.
-          () => (sheet.loaded = true),
-        );
-      };
-      if (i + 1 < FIRST_OBSTACLE) sheet.decode();
+      sheet.loaded = true;
     };
     image.src = `sprites/${name}.png`;
     blocks.sprites[i + 1] = sheet;
   });
-}
-
-/** Lets go of the sheets' bitmaps (the view is going away). */
-export function releaseSprites(blocks: typeof BLOCKS): void {
-  for (const sheet of blocks.sprites) {
-    if (sheet && typeof ImageBitmap !== 'undefined' && sheet.image instanceof ImageBitmap) {
-      sheet.image.close();
-      sheet.loaded = false;
-    }
-  }
-  READY.frames.clear();
 }
 
 /** The drawing field in units: five cells of 16 across, ten rows of 16 up. */
@@ -228,8 +190,7 @@ export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, ga
   const kind = block.sprite ?? 0;
   if (kind <= 0) return;
   const sheet = BLOCKS.sprites[kind];
-  if (!sheet) return;
-  if (!sheet.loaded) return sheet.decode?.();
+  if (!sheet || !sheet.loaded) return;
   const anim = block.animation_state;
   const frame = blockFrame(anim, block.animation_counter, kind, danger, game.totalTicks);
   if (frame === NO_FRAME) return;

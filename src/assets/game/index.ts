@@ -11,7 +11,7 @@
 import { TaGame } from './game.ts';
 import { UPS } from './global_constants.ts';
 import { seededRandom } from './random.ts';
-import { BLOCKS, GLOBAL, loadSprites, releaseSprites, render, setUpSurface, watchSurface } from './draw.ts';
+import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface, watchSurface } from './draw.ts';
 import { loadMovementHandler } from './game_handler.ts';
 import { FixedStepLoop } from './loop.ts';
 import { TickClock, stepGames } from './clock.ts';
@@ -22,8 +22,6 @@ const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 
 const ctx = setUpSurface(canvas, window.devicePixelRatio || 1);
 loadSprites(BLOCKS);
-// The frame is removed when the level ends: its sheets' pixels go with it at once, not at the next collection.
-addEventListener('pagehide', () => releaseSprites(BLOCKS));
 
 const loop = new FixedStepLoop(1000 / UPS);
 const clock = new TickClock(UPS);
@@ -52,8 +50,7 @@ loop.setUpdate(update);
 loop.setDraw(draw);
 
 if (seed !== null) {
-  // An obstacle's sheet is ready once loaded: it is decoded when first drawn.
-  const sheetsLoaded = () => BLOCKS.sprites.slice(1).every((s) => s?.loaded === true || s?.decode !== undefined);
+  const sheetsLoaded = () => BLOCKS.sprites.slice(1).every((s) => s?.loaded === true);
   const recorder = recordGame({ seed: seedNumber, game, clock, channel });
   Object.assign(window, { brindlemoor: { game, clock, loop, draw, sheetsLoaded, recording: () => recorder.take() } });
 }
