@@ -80,7 +80,7 @@ describe('the game by keyboard', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-field'))).toBe('play');
     await page.keyboard.press('Enter');
     // Under the transition's cover the panel takes neither touches nor keys: a second Enter would start it again.
-    await page.locator('[data-screen="transition"] img').first().waitFor({ state: 'visible' });
+    await page.locator('[data-screen="transition"] [data-part="first"]').first().waitFor({ state: 'visible' });
     expect(await page.locator('[data-screen="tile"]').getAttribute('inert')).toBe('');
     await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 10_000 });
     const game = (await (await page.locator('iframe.puzzle-view').elementHandle())!.contentFrame())!;

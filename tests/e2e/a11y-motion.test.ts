@@ -204,7 +204,11 @@ describe('with less motion asked for', () => {
     await page.locator('[data-screen="tile"] [data-field="play"]').tap();
     const first = page.locator('[data-screen="transition"] [data-part="first"]');
     await first.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await first.getAttribute('src')).toMatch(/first_transition\.gif\?n=\d+$/);
+    // Chromium decodes it frame by frame onto a canvas, which shows the picture.
+    expect(await first.evaluate((e) => `${e.tagName} ${e.getAttribute('data-src')}`)).toMatch(/^CANVAS .*first_transition\.gif\?n=\d+$/);
+    await expect
+      .poll(() => first.evaluate((c: HTMLCanvasElement) => (c.width > 1 ? c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] : 0)))
+      .toBe(255);
     // The page follows the setting as it changes: from now on the stills show, but the transition under way
     // keeps its pace.
     await page.emulateMedia({ reducedMotion: 'reduce' });

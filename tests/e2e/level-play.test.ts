@@ -140,7 +140,7 @@ describe('a new player plays the first levels', () => {
     await page.waitForTimeout(350);
     await panel.locator('[data-field="play"]').tap();
 
-    await page.locator('[data-screen="transition"] img[data-part="first"]').waitFor({ state: 'visible', timeout: 3000 });
+    await page.locator('[data-screen="transition"] [data-part="first"]').waitFor({ state: 'visible', timeout: 3000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/transition.png` });
     await page.locator('[data-screen="transition"]').waitFor({ state: 'detached', timeout: 6000 });

@@ -22,6 +22,9 @@ const FRAME_MS = 1000 / 60;
 const RUNS = 3;
 // BENCH_CPU sets the phone's slowdown (4 unless told, 3 for a faster phone).
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU) || 4;
+// BENCH_ONLY runs only the named parts, comma-separated: lighthouse, start, memory, drag, view (all unless told).
+const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
+const runs = (part: 'lighthouse' | 'start' | 'memory' | 'drag' | 'view') => !ONLY || ONLY.includes(part);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -155,8 +158,17 @@ async function countBytes(cdp: CDPSession): Promise<() => number> {
   return () => bytes;
 }
 
-/** Private memory of each of the browser's renderer processes (the page and its frames, a service worker, a spare), in MB. */
-function rendererMemoryMb(browserPid: number): number[] {
+interface Renderers {
+  tab: number[];
+  ui: number;
+}
+
+/**
+ * Private memory of the tab's renderer processes (the page and its frames, the service worker, a
+ * spare), largest first, in MB; apart, the browser's own user interface (its top-chrome pages,
+ * such as the address bar's pop-up, which a web view does not have).
+ */
+function rendererMemoryMb(browserPid: number): Renderers {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -168,14 +180,17 @@ function rendererMemoryMb(browserPid: number): number[] {
     }
   }
   const mb: number[] = [];
+  let ui = 0;
   const walk = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
+        const cmdline = readFileSync(`/proc/${child}/cmdline`, 'utf8');
+        if (cmdline.includes('--type=renderer')) {
           const rollup = readFileSync(`/proc/${child}/smaps_rollup`, 'utf8');
           let kb = 0;
           for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
-          mb.push(kb / 1024);
+          if (cmdline.includes('--top-chrome-webui')) ui += kb / 1024;
+          else mb.push(kb / 1024);
         }
       } catch {
         /* gone meanwhile */
@@ -184,11 +199,11 @@ function rendererMemoryMb(browserPid: number): number[] {
     }
   };
   walk(browserPid);
-  return mb.sort((a, b) => b - a);
+  return { tab: mb.sort((a, b) => b - a), ui };
 }
 
 /** Renderer memory once the collector has run and the page has stood still for a while. */
-async function settledMemoryMb(page: Page, cdp: CDPSession, browserPid: number): Promise<number[]> {
+async function settledMemoryMb(page: Page, cdp: CDPSession, browserPid: number): Promise<Renderers> {
   await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
@@ -199,7 +214,7 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 const figures: Record<string, number | string> = {};
 try {
-  Object.assign(figures, await lighthouseScores());
+  if (runs('lighthouse')) Object.assign(figures, await lighthouseScores());
 
   const server = await chromium.launchServer({ executablePath: chromePath(), headless: true, args: BROWSER_ARGS });
   const browser = await chromium.connect(server.wsEndpoint());
@@ -208,7 +223,7 @@ try {
   const phoneOptions = { viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: Number(process.env.BENCH_DPR) || 2 };
   try {
     // Cold: a phone that never saw the game. Warm: the same phone starting it again.
-    const starts = await mediansOf(async () => {
+    if (runs('start')) Object.assign(figures, await mediansOf(async () => {
       const context = await browser.newContext(phoneOptions);
       const cold = await phone(context);
       const bytes = await countBytes(cold.cdp);
@@ -232,211 +247,220 @@ try {
         map_usable_ms_slow_warm: Math.round(warmMs.usable),
         bytes_before_map_kb: Math.round(before / 1024),
       };
-    });
-    Object.assign(figures, starts);
+    }));
 
-    // Memory with the map shown, in a browser with nothing else open.
-    const mapMemory: number[][] = [];
-    figures.map_memory_mb = Math.round(
-      await medianOf(async () => {
-        const memContext = await browser.newContext(phoneOptions);
-        const mem = await phone(memContext);
-        await mapReadyMs(mem.page);
-        const renderers = await settledMemoryMb(mem.page, mem.cdp, browserPid);
-        mapMemory.push(renderers);
-        await memContext.close();
-        return sum(renderers);
-      }),
-    );
-    // Each renderer's share, largest first: the page with its frames, then the service worker and a spare.
-    figures.map_memory_renderers_mb = mapMemory
-      .sort((a, b) => sum(a) - sum(b))
-      [mapMemory.length >> 1]!.map((mb) => Math.round(mb))
-      .join(' + ');
+    if (runs('memory')) {
+      // Memory with the map shown, in a browser with nothing else open.
+      const mapMemory: number[][] = [];
+      const uiMemory: number[] = [];
+      figures.map_memory_mb = Math.round(
+        await medianOf(async () => {
+          const memContext = await browser.newContext(phoneOptions);
+          const mem = await phone(memContext);
+          await mapReadyMs(mem.page);
+          const { tab, ui } = await settledMemoryMb(mem.page, mem.cdp, browserPid);
+          mapMemory.push(tab);
+          uiMemory.push(ui);
+          await memContext.close();
+          return sum(tab);
+        }),
+      );
+      // Each renderer's share, largest first: the page with its frames, then the service worker and a spare.
+      figures.map_memory_renderers_mb = mapMemory
+        .sort((a, b) => sum(a) - sum(b))
+        [mapMemory.length >> 1]!.map((mb) => Math.round(mb))
+        .join(' + ');
+      // Not counted above: what the browser's own interface held beside the map.
+      figures.browser_ui_renderer_mb = Math.round(median(uiMemory));
 
-    // A level: a new player walks through the guide, opens the start level and plays 5 s at 4x;
-    // then memory again once the player is back on the map.
-    const levelRuns: { level: number[]; back: number[] }[] = [];
-    figures.level_memory_mb = Math.round(
-      await medianOf(async () => {
+      // A level: a new player walks through the guide, opens the start level and plays 5 s at 4x;
+      // then memory again once the player is back on the map.
+      const levelRuns: { level: number[]; back: number[] }[] = [];
+      figures.level_memory_mb = Math.round(
+        await medianOf(async () => {
+          const context = await browser.newContext(phoneOptions);
+          const lv = await phone(context);
+          await mapReadyMs(lv.page);
+          await walkGuide(lv.page, 12);
+          await lv.page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
+          const box = (await lv.page.locator('iframe.map-view').boundingBox())!;
+          await lv.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          const panel = lv.page.locator('[data-screen="tile"]');
+          await panel.waitFor({ timeout: 30_000 });
+          await lv.page.waitForTimeout(350);
+          await panel.locator('[data-field="play"]').tap();
+          await lv.page.locator('[data-screen="hud"]').waitFor({ timeout: 60_000 });
+          const guide = lv.page.locator('[data-screen="tutorial"][data-area="forest"]');
+          await guide.waitFor({ timeout: 30_000 });
+          await walkGuide(lv.page, 1);
+          await guide.waitFor({ state: 'detached' });
+          await lv.slow(false);
+          await lv.page.waitForTimeout(5000);
+          await lv.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const level = (await settledMemoryMb(lv.page, lv.cdp, browserPid)).tab;
+          // Back to the map the player's way: pause, end, and yes to the life it costs.
+          await lv.page.locator('[data-action="pause"]').tap();
+          await lv.page.locator('[data-screen="pause"] [data-action="end"]').tap();
+          await lv.page.locator('[data-screen="leave"] [data-action="yes"]').tap();
+          await lv.page.locator('[data-screen="map"]').waitFor({ timeout: 30_000 });
+          await lv.page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+          const back = (await settledMemoryMb(lv.page, lv.cdp, browserPid)).tab;
+          levelRuns.push({ level, back });
+          await context.close();
+          return sum(level);
+        }),
+      );
+      const levelMedian = levelRuns.sort((a, b) => sum(a.level) - sum(b.level))[levelRuns.length >> 1]!;
+      figures.level_memory_renderers_mb = levelMedian.level.map((mb) => Math.round(mb)).join(' + ');
+      figures.map_memory_after_level_mb = Math.round(median(levelRuns.map((r) => sum(r.back))));
+    }
+
+    if (runs('drag')) {
+      // Drags across the map view's own page at 4x: one finger pulled to and fro for 3 s at 60 touch moves a second.
+      const dragAt = async (scale: number) => {
         const context = await browser.newContext(phoneOptions);
-        const lv = await phone(context);
-        await mapReadyMs(lv.page);
-        await walkGuide(lv.page, 12);
-        await lv.page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
-        const box = (await lv.page.locator('iframe.map-view').boundingBox())!;
-        await lv.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        const panel = lv.page.locator('[data-screen="tile"]');
-        await panel.waitFor({ timeout: 30_000 });
-        await lv.page.waitForTimeout(350);
-        await panel.locator('[data-field="play"]').tap();
-        await lv.page.locator('[data-screen="hud"]').waitFor({ timeout: 60_000 });
-        const guide = lv.page.locator('[data-screen="tutorial"][data-area="forest"]');
-        await guide.waitFor({ timeout: 30_000 });
-        await walkGuide(lv.page, 1);
-        await guide.waitFor({ state: 'detached' });
-        await lv.slow(false);
-        await lv.page.waitForTimeout(5000);
-        await lv.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const level = await settledMemoryMb(lv.page, lv.cdp, browserPid);
-        // Back to the map the player's way: pause, end, and yes to the life it costs.
-        await lv.page.locator('[data-action="pause"]').tap();
-        await lv.page.locator('[data-screen="pause"] [data-action="end"]').tap();
-        await lv.page.locator('[data-screen="leave"] [data-action="yes"]').tap();
-        await lv.page.locator('[data-screen="map"]').waitFor({ timeout: 30_000 });
-        await lv.page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
-        const back = await settledMemoryMb(lv.page, lv.cdp, browserPid);
-        levelRuns.push({ level, back });
-        await context.close();
-        return sum(level);
-      }),
-    );
-    const levelMedian = levelRuns.sort((a, b) => sum(a.level) - sum(b.level))[levelRuns.length >> 1]!;
-    figures.level_memory_renderers_mb = levelMedian.level.map((mb) => Math.round(mb)).join(' + ');
-    figures.map_memory_after_level_mb = Math.round(median(levelRuns.map((r) => sum(r.back))));
-
-    // Drags across the map view's own page at 4x: one finger pulled to and fro for 3 s at 60 touch moves a second.
-    const dragAt = async (scale: number) => {
-      const context = await browser.newContext(phoneOptions);
-      const dr = await phone(context);
-      await dr.page.addInitScript('window.__name = (f) => f');
-      await dr.page.goto(new URL('assets/karta/index.html', base).href, { waitUntil: 'load' });
-      const staged = new FakeElement();
-      writeFeed(staged, { progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } }, unlocks: 1, x: 0, y: 0 });
-      await dr.page.evaluate((pairs) => {
-        const map = document.getElementById('map')!;
-        for (const [name, value] of pairs) map.setAttribute(name, value);
-      }, [...staged.attrs]);
-      await dr.page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
-      await dr.page.waitForTimeout(1500);
-      await dr.page.evaluate((s) => {
-        const iso = (window as any).isometric;
-        iso.scale = s;
-        document.getElementById('map')!.setAttribute('prepare', 'true');
-      }, scale);
-      await dr.page.waitForTimeout(500);
-      await dr.slow(false);
-      await dr.page.evaluate(() => {
-        const w = window as any;
-        w.frameGaps = [];
-        let last = performance.now();
-        const tick = (t: number) => {
-          w.frameGaps.push(t - last);
-          last = t;
-          if (!w.stopFrames) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame((t) => {
-          last = t;
-          requestAnimationFrame(tick);
-        });
-      });
-      const cx = PHONE.width / 2;
-      const cy = PHONE.height / 2;
-      await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
-      const t0 = Date.now();
-      for (let i = 0; Date.now() - t0 < 3000; i++) {
-        const phase = ((Date.now() - t0) / 1000) * Math.PI;
-        await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx + Math.sin(phase) * 120, y: cy + Math.sin(phase * 0.7) * 200 }] });
-        await new Promise((r) => setTimeout(r, 16));
-      }
-      await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const gaps: number[] = await dr.page.evaluate(() => {
-        const w = window as any;
-        w.stopFrames = true;
-        return w.frameGaps;
-      });
-      await context.close();
-      const total = sum(gaps);
-      return { fps: (gaps.length / total) * 1000, longest: Math.max(...gaps) };
-    };
-    const drag15 = await mediansOf(() => dragAt(1.5));
-    const drag4 = await mediansOf(() => dragAt(4));
-    figures.drag_fps_4x_scale_1_5 = drag15.fps.toFixed(1);
-    figures.drag_longest_frame_ms_4x_scale_1_5 = Math.round(drag15.longest);
-    figures.drag_fps_4x_scale_4 = drag4.fps.toFixed(1);
-    figures.drag_longest_frame_ms_4x_scale_4 = Math.round(drag4.longest);
-
-    // The puzzle view at the phone's slowdown: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
-    const viewContext = await browser.newContext(phoneOptions);
-    const view = await phone(viewContext);
-    await view.page.addInitScript('window.__name = (f) => f');
-    await view.page.goto(new URL('assets/game/index.html?seed=11', base).href, { waitUntil: 'load' });
-    await view.page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
-    await view.slow(false);
-    // One render of a full grid plus one tick, as a share of a 60 Hz frame, at the view's present size.
-    const frameShare = () =>
-      view.page.evaluate((frameMs) => {
-        const { game, loop, draw } = (window as any).brindlemoor;
-        loop.stop();
-        const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
-        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-        let seed = 99;
-        const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
-        const fill = (rows: number) => {
-          for (let x = 0; x < 5; x++)
-            for (let y = 0; y < 11; y++) {
-              const b = game.blocks[x][y];
-              b.erase();
-              b.animation_state = null;
-              b.animation_counter = 0;
-              if (y < rows) b.newBlock(1 + Math.floor(rand() * 6));
-            }
-        };
-        const frames: number[] = [];
-        for (let i = 0; i < 60; i++) {
-          fill(9);
-          const t0 = performance.now();
-          for (let j = 0; j < 20; j++) {
-            game.tick();
-            draw();
-            ctx.getImageData(0, 0, 1, 1);
-          }
-          frames.push((performance.now() - t0) / 20);
-        }
-        return (median(frames) / frameMs) * 100;
-      }, FRAME_MS);
-    figures[`frame_share_percent_${CPU_SLOWDOWN}x`] = (await medianOf(frameShare)).toFixed(2);
-    // The same with the view the size it has in a level on this phone (its field), where its canvas is smaller.
-    const { field } = gameLayout({ width: PHONE.width, height: PHONE.height });
-    await view.page.setViewportSize({ width: field.width, height: field.height });
-    await view.page.waitForFunction((w) => (document.getElementById('game-canvas') as HTMLCanvasElement).clientWidth === w, field.width);
-    figures[`frame_share_percent_${CPU_SLOWDOWN}x_level_size`] = (await medianOf(frameShare)).toFixed(2);
-    await view.page.setViewportSize(PHONE);
-
-    const fps = await medianOf(() =>
-      view.page.evaluate(async () => {
-        const { game, loop } = (window as any).brindlemoor;
-        const el = document.getElementById('game')!;
-        el.setAttribute('gameinfo', JSON.stringify({ x: 9, y: 8, status: 1, img: 171, difficulty: 3, goal: 999999, score: 0, gold: 0, area: 'forest' }));
-        el.setAttribute('status', 'playing');
-        loop.start();
-        let seed = 7;
-        const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
-        // Busy play: a well-filled grid, refilled every second, with a swap every 100 ms.
-        const refill = () => {
-          for (let x = 0; x < 5; x++)
-            for (let y = 0; y < 8; y++) if (game.blocks[x][y].sprite === 0 || game.blocks[x][y].sprite == null) game.blocks[x][y].newBlock(1 + Math.floor(rand() * 6));
-        };
-        const refills = setInterval(refill, 1000);
-        const swaps = setInterval(() => game.swap(Math.floor(rand() * 4), Math.floor(rand() * 6), 'right'), 100);
-        refill();
-        let frames = 0;
-        const t0 = performance.now();
-        await new Promise<void>((resolve) => {
-          const count = () => {
-            frames++;
-            if (performance.now() - t0 < 5000) requestAnimationFrame(count);
-            else resolve();
+        const dr = await phone(context);
+        await dr.page.addInitScript('window.__name = (f) => f');
+        await dr.page.goto(new URL('assets/karta/index.html', base).href, { waitUntil: 'load' });
+        const staged = new FakeElement();
+        writeFeed(staged, { progress: { 170: { completed: 1, score: 4000 }, 171: { completed: 0, score: 0 } }, unlocks: 1, x: 0, y: 0 });
+        await dr.page.evaluate((pairs) => {
+          const map = document.getElementById('map')!;
+          for (const [name, value] of pairs) map.setAttribute(name, value);
+        }, [...staged.attrs]);
+        await dr.page.waitForFunction(() => document.getElementById('map')!.getAttribute('status') === '4');
+        await dr.page.waitForTimeout(1500);
+        await dr.page.evaluate((s) => {
+          const iso = (window as any).isometric;
+          iso.scale = s;
+          document.getElementById('map')!.setAttribute('prepare', 'true');
+        }, scale);
+        await dr.page.waitForTimeout(500);
+        await dr.slow(false);
+        await dr.page.evaluate(() => {
+          const w = window as any;
+          w.frameGaps = [];
+          let last = performance.now();
+          const tick = (t: number) => {
+            w.frameGaps.push(t - last);
+            last = t;
+            if (!w.stopFrames) requestAnimationFrame(tick);
           };
-          requestAnimationFrame(count);
+          requestAnimationFrame((t) => {
+            last = t;
+            requestAnimationFrame(tick);
+          });
         });
-        clearInterval(refills);
-        clearInterval(swaps);
-        return frames / ((performance.now() - t0) / 1000);
-      }),
-    );
-    figures[`fps_${CPU_SLOWDOWN}x`] = fps.toFixed(1);
-    await viewContext.close();
+        const cx = PHONE.width / 2;
+        const cy = PHONE.height / 2;
+        await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
+        const t0 = Date.now();
+        for (let i = 0; Date.now() - t0 < 3000; i++) {
+          const phase = ((Date.now() - t0) / 1000) * Math.PI;
+          await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx + Math.sin(phase) * 120, y: cy + Math.sin(phase * 0.7) * 200 }] });
+          await new Promise((r) => setTimeout(r, 16));
+        }
+        await dr.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        const gaps: number[] = await dr.page.evaluate(() => {
+          const w = window as any;
+          w.stopFrames = true;
+          return w.frameGaps;
+        });
+        await context.close();
+        const total = sum(gaps);
+        return { fps: (gaps.length / total) * 1000, longest: Math.max(...gaps) };
+      };
+      const drag15 = await mediansOf(() => dragAt(1.5));
+      const drag4 = await mediansOf(() => dragAt(4));
+      figures.drag_fps_4x_scale_1_5 = drag15.fps.toFixed(1);
+      figures.drag_longest_frame_ms_4x_scale_1_5 = Math.round(drag15.longest);
+      figures.drag_fps_4x_scale_4 = drag4.fps.toFixed(1);
+      figures.drag_longest_frame_ms_4x_scale_4 = Math.round(drag4.longest);
+    }
+
+    if (runs('view')) {
+      // The puzzle view at the phone's slowdown: one render of a full grid plus one tick of a busy game, then 5 s of busy play.
+      const viewContext = await browser.newContext(phoneOptions);
+      const view = await phone(viewContext);
+      await view.page.addInitScript('window.__name = (f) => f');
+      await view.page.goto(new URL('assets/game/index.html?seed=11', base).href, { waitUntil: 'load' });
+      await view.page.waitForFunction(() => (window as any).brindlemoor?.sheetsLoaded());
+      await view.slow(false);
+      // One render of a full grid plus one tick, as a share of a 60 Hz frame, at the view's present size.
+      const frameShare = () =>
+        view.page.evaluate((frameMs) => {
+          const { game, loop, draw } = (window as any).brindlemoor;
+          loop.stop();
+          const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
+          const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+          let seed = 99;
+          const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+          const fill = (rows: number) => {
+            for (let x = 0; x < 5; x++)
+              for (let y = 0; y < 11; y++) {
+                const b = game.blocks[x][y];
+                b.erase();
+                b.animation_state = null;
+                b.animation_counter = 0;
+                if (y < rows) b.newBlock(1 + Math.floor(rand() * 6));
+              }
+          };
+          const frames: number[] = [];
+          for (let i = 0; i < 60; i++) {
+            fill(9);
+            const t0 = performance.now();
+            for (let j = 0; j < 20; j++) {
+              game.tick();
+              draw();
+              ctx.getImageData(0, 0, 1, 1);
+            }
+            frames.push((performance.now() - t0) / 20);
+          }
+          return (median(frames) / frameMs) * 100;
+        }, FRAME_MS);
+      figures[`frame_share_percent_${CPU_SLOWDOWN}x`] = (await medianOf(frameShare)).toFixed(2);
+      // The same with the view the size it has in a level on this phone (its field), where its canvas is smaller.
+      const { field } = gameLayout({ width: PHONE.width, height: PHONE.height });
+      await view.page.setViewportSize({ width: field.width, height: field.height });
+      await view.page.waitForFunction((w) => (document.getElementById('game-canvas') as HTMLCanvasElement).clientWidth === w, field.width);
+      figures[`frame_share_percent_${CPU_SLOWDOWN}x_level_size`] = (await medianOf(frameShare)).toFixed(2);
+      await view.page.setViewportSize(PHONE);
+
+      const fps = await medianOf(() =>
+        view.page.evaluate(async () => {
+          const { game, loop } = (window as any).brindlemoor;
+          const el = document.getElementById('game')!;
+          el.setAttribute('gameinfo', JSON.stringify({ x: 9, y: 8, status: 1, img: 171, difficulty: 3, goal: 999999, score: 0, gold: 0, area: 'forest' }));
+          el.setAttribute('status', 'playing');
+          loop.start();
+          let seed = 7;
+          const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+          // Busy play: a well-filled grid, refilled every second, with a swap every 100 ms.
+          const refill = () => {
+            for (let x = 0; x < 5; x++)
+              for (let y = 0; y < 8; y++) if (game.blocks[x][y].sprite === 0 || game.blocks[x][y].sprite == null) game.blocks[x][y].newBlock(1 + Math.floor(rand() * 6));
+          };
+          const refills = setInterval(refill, 1000);
+          const swaps = setInterval(() => game.swap(Math.floor(rand() * 4), Math.floor(rand() * 6), 'right'), 100);
+          refill();
+          let frames = 0;
+          const t0 = performance.now();
+          await new Promise<void>((resolve) => {
+            const count = () => {
+              frames++;
+              if (performance.now() - t0 < 5000) requestAnimationFrame(count);
+              else resolve();
+            };
+            requestAnimationFrame(count);
+          });
+          clearInterval(refills);
+          clearInterval(swaps);
+          return frames / ((performance.now() - t0) / 1000);
+        }),
+      );
+      figures[`fps_${CPU_SLOWDOWN}x`] = fps.toFixed(1);
+      await viewContext.close();
+    }
   } finally {
     await browser.close();
     await server.close();
