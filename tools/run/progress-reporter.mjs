@@ -13,8 +13,9 @@ export default class ProgressReporter {
     if (this.file) appendFileSync(this.file, line + '\n');
   }
 
-  onTestRunStart(specifications) {
-    for (const spec of specifications) this.write(`plan ${name(spec.project, spec.moduleId)}`);
+  /** Vitest hands over every file it is about to run, with its project. */
+  onTestRunStart(planned) {
+    for (const file of planned) this.write(`plan ${name(file.project, file.moduleId)}`);
   }
 
   onTestModuleStart(module) {
