@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
-import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, keptImage, loadSprites, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
+import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
 import { TaGame } from './game.ts';
 import { ANIM_CLEAR_BLINK, ANIM_LAND, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
 
@@ -91,65 +91,6 @@ describe('one frame of the view', () => {
     ]);
     // The sliding block still stands off its cell.
     expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
-  });
-});
-
-describe('the sheets a host page keeps for every view', () => {
-  /** A host page whose pictures load when the test says so. */
-  function hostWindow() {
-    const made: FakeImage[] = [];
-    class FakeImage {
-      src = '';
-      complete = false;
-      naturalWidth = 0;
-      onload: (() => void) | null = null;
-      constructor() {
-        made.push(this);
-      }
-      load() {
-        Object.assign(this, { complete: true, naturalWidth: 4224 });
-        this.onload?.();
-      }
-    }
-    const host = { Image: FakeImage, document: {} } as unknown as Window;
-    (host as { parent: Window }).parent = host;
-    return { host, made, view: () => ({ parent: host }) as unknown as Window };
-  }
-
-  it('the second view draws the first view’s pictures, loaded at once, and no picture holds on to a view', () => {
-    vi.stubGlobal('document', { baseURI: 'http://game.test/assets/game/index.html' });
-    try {
-      const { made, view } = hostWindow();
-      loadSprites(BLOCKS, keptImage(view()));
-      expect(made).toHaveLength(9);
-      expect(made[0]!.src).toBe('http://game.test/assets/game/sprites/blue_block_spr.png');
-      expect(BLOCKS.sprites[1]!.loaded).toBe(false);
-      for (const image of made) (image as unknown as { load(): void }).load();
-      expect(BLOCKS.sprites.slice(1).every((s) => s!.loaded)).toBe(true);
-      expect(made.every((image) => image.onload === null)).toBe(true);
-      const first = BLOCKS.sprites.slice(1).map((s) => s!.image);
-      loadSprites(BLOCKS, keptImage(view()));
-      expect(made).toHaveLength(9);
-      expect(BLOCKS.sprites.slice(1).map((s) => s!.image)).toEqual(first);
-      expect(BLOCKS.sprites.slice(1).every((s) => s!.loaded)).toBe(true);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('a view of a host of another origin makes pictures of its own', () => {
-    vi.stubGlobal('Image', class {});
-    try {
-      const blocked = {
-        get parent(): Window {
-          return { get document(): Document { throw new DOMException('Blocked a frame', 'SecurityError'); } } as unknown as Window;
-        },
-      } as unknown as Window;
-      const make = keptImage(blocked);
-      expect(make('a')).not.toBe(make('a'));
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });
 

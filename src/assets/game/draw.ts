@@ -47,54 +47,18 @@ export const GLOBAL = {
   nrBlockSprites: 0,
 };
 
-/**
- * Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds.
- * `makeImage` may hand out a picture that is already loaded (one a host page keeps for every view).
- */
-export function loadSprites(blocks: typeof BLOCKS, makeImage: (url: string) => HTMLImageElement = () => new Image()): void {
+/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds. */
+export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): void {
   GLOBAL.nrBlockSprites = blocks.names.length;
   blocks.names.forEach((name, i) => {
-    const url = new URL(`sprites/${name}.png`, document.baseURI).href;
-    const image = makeImage(url);
+    const image = makeImage();
     const sheet: SpriteSheet = { image, loaded: false };
-    blocks.sprites[i + 1] = sheet;
-    if (image.src === url && image.complete && image.naturalWidth > 0) {
-      sheet.loaded = true;
-      return;
-    }
     image.onload = () => {
       sheet.loaded = true;
-      // A kept picture outlives this view: it must not hold on to it.
-      image.onload = null;
     };
-    image.src = url;
+    image.src = `sprites/${name}.png`;
+    blocks.sprites[i + 1] = sheet;
   });
-}
-
-/**
- * The sheets' pictures, kept by the host page when this view is its same-origin frame, so that every
- * later view draws the same pictures: the renderer keeps its decodes of a picture drawn on a canvas
- * beyond the view, and a view's own pictures would add one more decode of each sheet (2 MB) per level.
- * Elsewhere (the view on its own page), the view's own pictures.
- */
-export function keptImage(win: Window): (url: string) => HTMLImageElement {
-  let host: (Window & { brindlemoorSheets?: Map<string, HTMLImageElement> }) | null = null;
-  try {
-    if (win.parent !== win && win.parent.document) host = win.parent;
-  } catch {
-    /* a host of another origin keeps nothing for us */
-  }
-  if (host === null) return () => new Image();
-  const kept = (host.brindlemoorSheets ??= new Map());
-  const HostImage = (host as unknown as { Image: typeof Image }).Image;
-  return (url) => {
-    let image = kept.get(url);
-    if (image === undefined) {
-      image = new HostImage();
-      kept.set(url, image);
-    }
-    return image;
-  };
 }
 
 /** The drawing field in units: five cells of 16 across, ten rows of 16 up. */

@@ -11,7 +11,7 @@
 import { TaGame } from './game.ts';
 import { UPS } from './global_constants.ts';
 import { seededRandom } from './random.ts';
-import { BLOCKS, GLOBAL, keptImage, loadSprites, render, setUpSurface, watchSurface } from './draw.ts';
+import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface, watchSurface } from './draw.ts';
 import { loadMovementHandler } from './game_handler.ts';
 import { FixedStepLoop } from './loop.ts';
 import { TickClock, stepGames } from './clock.ts';
@@ -21,7 +21,7 @@ const channel = document.getElementById('game')!;
 const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 
 const ctx = setUpSurface(canvas, window.devicePixelRatio || 1);
-loadSprites(BLOCKS, keptImage(window));
+loadSprites(BLOCKS);
 
 const loop = new FixedStepLoop(1000 / UPS);
 const clock = new TickClock(UPS);
