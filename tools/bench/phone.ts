@@ -133,21 +133,30 @@ async function mapReadyMs(page: Page): Promise<number> {
 
 /**
  * From the start of navigation: when the map had reported its start (the host then fades the loading
- * screen out over 1 s) and when the loading screen had gone.
+ * screen out over 1 s) and when the loading screen had gone. Both moments are taken in the page as the
+ * document changes, so that neither carries the time the bench takes to notice it.
  */
 async function mapTimes(page: Page): Promise<{ usable: number; gone: number }> {
   await page.addInitScript(() => {
     if (window !== window.top) return;
+    const times = window as unknown as { mapUsableAt?: number; loadingGoneAt?: number };
+    let seen = false;
     new MutationObserver((_records, observer) => {
-      if (!document.querySelector('[data-screen="loading"].fade-out')) return;
-      (window as unknown as { mapUsableAt: number }).mapUsableAt = performance.now();
+      const loading = document.querySelector('[data-screen="loading"]');
+      if (loading) seen = true;
+      if (times.mapUsableAt === undefined && loading?.classList.contains('fade-out')) times.mapUsableAt = performance.now();
+      if (times.mapUsableAt === undefined || !seen || loading) return;
+      times.loadingGoneAt = performance.now();
       observer.disconnect();
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
   });
   await page.goto(base, { waitUntil: 'commit' });
   await page.locator('[data-screen="map"]').waitFor({ timeout: 120_000 });
   await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 120_000 });
-  return page.evaluate(() => ({ usable: (window as unknown as { mapUsableAt?: number }).mapUsableAt ?? NaN, gone: performance.now() }));
+  return page.evaluate(() => {
+    const times = window as unknown as { mapUsableAt?: number; loadingGoneAt?: number };
+    return { usable: times.mapUsableAt ?? NaN, gone: times.loadingGoneAt ?? NaN };
+  });
 }
 
 /** Counts the bytes that come over the network (the page and its frames), from now on. */
@@ -245,6 +254,8 @@ try {
         // The host's own moment of a usable map: the map has started and the loading screen begins to fade.
         map_usable_ms_slow_cold: Math.round(coldMs.usable),
         map_usable_ms_slow_warm: Math.round(warmMs.usable),
+        loading_gone_after_usable_ms_cold: Math.round(coldMs.gone - coldMs.usable),
+        loading_gone_after_usable_ms_warm: Math.round(warmMs.gone - warmMs.usable),
         bytes_before_map_kb: Math.round(before / 1024),
       };
     }));
