@@ -120,10 +120,14 @@ export class SqliteStore implements Store {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly q;
   private readonly tx: Tx;
+  /** The launches' reads asked for since the last were done: done together, at the end of the event loop's turn. */
+  private reads: { id: string; done: (row: CounterRow | undefined) => void; failed: (err: unknown) => void }[] = [];
 
   constructor(readonly db: DB) {
     this.q = {
       byId: db.prepare<[string], Account>('SELECT * FROM accounts WHERE id = ?'),
+      beginRead: db.prepare('BEGIN'),
+      endRead: db.prepare('COMMIT'),
       counters: db.prepare<[string], CounterRow>('SELECT has_record, gold, lives, bombs, wait_start, wait_shown, tutorial, level_open, wins_paid, keyed FROM accounts WHERE id = ?'),
       purchaseAccount: db.prepare<[string], { account_id: string }>('SELECT account_id FROM purchases WHERE transaction_id = ?'),
       device: db.prepare<[string, string], DeviceRow>('SELECT * FROM devices WHERE account_id = ? AND device_id = ?'),
@@ -175,8 +179,44 @@ export class SqliteStore implements Store {
     };
   }
 
-  async counters(id: string): Promise<CounterRow | undefined> {
-    return this.q.counters.get(id);
+  /**
+   * The launches that arrive in one turn of the event loop are read together
+   * at its end, in one read transaction: under load a launch then costs about
+   * half the CPU it took with its read in the middle of its request, and the
+   * reads no longer each take and drop the file's locks. The transaction's
+   * snapshot is taken after every one of them arrived, so each still sees
+   * every change acknowledged before it was sent, by this process or another.
+   */
+  counters(id: string): Promise<CounterRow | undefined> {
+    return new Promise((done, failed) => {
+      if (this.reads.push({ id, done, failed }) === 1) setImmediate(this.readAll);
+    });
+  }
+
+  private readonly readAll = (): void => {
+    const reads = this.reads;
+    if (!reads.length) return;
+    this.reads = [];
+    // A change in progress on this connection (one of its awaits) is not to be ended here: its reads go alone, as before.
+    const together = reads.length > 1 && !this.db.inTransaction && this.tryRun(this.q.beginRead);
+    for (const read of reads) {
+      try {
+        read.done(this.q.counters.get(read.id));
+      } catch (err) {
+        read.failed(err);
+      }
+    }
+    // A read transaction has nothing to keep; should its end fail, it is dropped.
+    if (together && !this.tryRun(this.q.endRead) && this.db.inTransaction) this.db.exec('ROLLBACK');
+  };
+
+  private tryRun(statement: Database.Statement): boolean {
+    try {
+      statement.run();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async account(id: string): Promise<Account | undefined> {
@@ -233,6 +273,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.queue;
+    this.readAll();
     this.db.close();
   }
 }

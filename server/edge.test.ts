@@ -13,6 +13,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { newRecord, recordJSON } from '../src/app/home/player-record.ts';
 import { buildServer, DEV_RECEIPT_KEY, type ServerOptions } from './app.ts';
+import { openSqlite } from './db.ts';
 import { nesting } from './form.ts';
 import { TEXTS } from './game.ts';
 import { LIMIT_TEXTS, clientKey } from './limits.ts';
@@ -555,6 +556,17 @@ describe('a server built and closed', () => {
     expect(vi.getTimerCount()).toBe(0);
     // Hours later, nothing of it wakes up (a sweep on the closed file would be an unhandled error here).
     await vi.advanceTimersByTimeAsync(3 * 3600_000);
+  });
+
+  it('answers the launches whose counters are still to be read before it closes its file', async () => {
+    const file = join(tempDir(), 'game.sqlite');
+    const app = await buildServer({ dbFile: file, env: {} });
+    const id = (await app.inject({ method: 'POST', url: '/api/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=ru&u=a' })).body;
+    await app.close();
+    const store = openSqlite(file);
+    const reads = [store.counters(id), store.counters(id), store.counters('nobody')];
+    await store.close();
+    expect((await Promise.all(reads)).map((row) => row?.lives)).toEqual([3, 3, undefined]);
   });
 });
 

@@ -7,6 +7,7 @@ import { buildServer } from './app.ts';
 import { TEXTS } from './game.ts';
 import { LIMIT_TEXTS } from './limits.ts';
 import { openStore } from './open-store.ts';
+import type { Account } from './store.ts';
 import { TEST_DATABASE, testDatabase } from './test-server.ts';
 
 describe(`two server processes on one ${TEST_DATABASE} database`, () => {
@@ -58,6 +59,24 @@ describe(`two server processes on one ${TEST_DATABASE} database`, () => {
       expect(await store.findDevToken('fresh')).toMatchObject({ userId: '2' });
     } finally {
       await store.close();
+    }
+  });
+
+  it('show at every launch what the other acknowledged, however many launches come at once', async () => {
+    // Made in the database itself: the servers' allowance of new accounts belongs to the test above.
+    const id = 'launches-' + TEST_DATABASE;
+    const acc: Account = {
+      id, platform: 'a', has_record: 1, gold: 1000, lives: 3, bombs: 0, unlocks: 0, wait_start: 0, wait_shown: 0, level_open: 0, wins_paid: 0,
+      tutorial: 28, gold_ad_at: 0, spare_gold: 0, progress: '{"170":{"completed":0,"score":0}}', record: '{}', email: null, email_key: null,
+      pass_hash: null, fb: null, fb_name: null, keyed: 0,
+    };
+    const store = await openStore(database);
+    await store.transaction((tx) => tx.insert(acc, Date.now())).finally(() => store.close());
+    for (let bombs = 1; bombs <= 4; bombs++) {
+      expect((await post(1, { a: 'buy_item', id, consumable: 'Bomb', quantity: '1' })).body).toBe('success');
+      // An unknown account among them: its read goes with the others.
+      const launches = await Promise.all(Array.from({ length: 12 }, (_, i) => post(0, { a: 'gu', id: i % 3 ? id : 'nobody' })));
+      expect(launches.map((r) => r.body)).toEqual(launches.map((_, i) => (i % 3 ? `{"f":1,"gold":${1000 - 100 * bombs},"lives":3,"bombs":${bombs},"minute":0}` : 'null')));
     }
   });
 
