@@ -72,27 +72,13 @@ export async function api(app: FastifyInstance, opts: ApiOptions): Promise<void>
   await app.register(fastifyCompress, { ...COMPRESSION, global: false });
   // The phone apps' pages are of another origin than the server: their WebView reads a reply only when the
   // server allows that origin. Any other origin gets no allowance at all (no header, and no preflight).
-  // The preflight is answered by @fastify/cors, in a context of its own that holds nothing but its route,
-  // as its hook copies all its options on every request it sees: that cost more than a launch's read.
-  await app.register(async (preflight) => {
-    await preflight.register(fastifyCors, {
-      origin: (origin, done) => done(null, origin !== undefined && opts.origins.has(origin)),
-      methods: ['GET', 'POST'],
-      // The form's own type, and the key that lets a repeated change be applied once.
-      allowedHeaders: ['Content-Type', 'Idempotency-Key'],
-      // A day; browsers keep a preflight for as long as they allow (Chromium two hours), not once per request.
-      maxAge: 86_400,
-    });
-  });
-  // Every other request gets the same allowance here, as @fastify/cors would give it.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.method !== 'OPTIONS') {
-      // The reply depends on the origin asking, whatever it is: caches must keep them apart.
-      reply.header('vary', 'Origin');
-      const origin = req.headers.origin;
-      if (origin !== undefined && opts.origins.has(origin)) reply.header('access-control-allow-origin', origin);
-    }
-    done();
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && opts.origins.has(origin)),
+    methods: ['GET', 'POST'],
+    // The form's own type, and the key that lets a repeated change be applied once.
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    // A day; browsers keep a preflight for as long as they allow (Chromium two hours), not once per request.
+    maxAge: 86_400,
   });
   // The body is read as text and decoded by Form, so that every value arrives exactly as sent. No other
   // kind of body is read at all: JSON or text, well-formed or not, is refused (415) before its first byte is parsed.
