@@ -20,8 +20,8 @@ describe('painting a still picture', () => {
     const drawn: string[] = [];
     const open = { bitmaps: 0 };
     const source: StillSource = {
-      load: async (src) => (src.includes('missing') ? Promise.reject(new Error('404')) : ({} as Blob)),
-      size: async () => ({ width: 720, height: 1280 }),
+      load: async (src) => (src.includes('missing') ? Promise.reject(new Error('404')) : {}),
+      size: () => ({ width: 720, height: 1280 }),
       async decode(_file, width, height) {
         decodes.push(`${width}x${height}`);
         open.bitmaps++;

@@ -8,7 +8,7 @@
 export type Fit = 'cover' | 'contain' | 'fill';
 
 /** True where a picture can be decoded to a bitmap of a given size. */
-export const canPaintStills = (): boolean => typeof createImageBitmap === 'function' && typeof fetch === 'function';
+export const canPaintStills = (): boolean => typeof createImageBitmap === 'function' && typeof Image === 'function';
 
 /**
  * The store for a picture of `w` × `h` shown in a box of `boxW` × `boxH` device pixels as `fit` places
@@ -28,38 +28,30 @@ export function stillStore(w: number, h: number, boxW: number, boxH: number, fit
 }
 
 /** What painting needs of its surroundings; the browser's by default, a test's fakes otherwise. */
-export interface StillSource {
-  /** The picture's file, fetched once a painter. */
-  load(src: string): Promise<Blob>;
-  /** The picture's size in pixels, decoded to nothing bigger than its header says. */
-  size(blob: Blob): Promise<{ width: number; height: number }>;
+export interface StillSource<F = unknown> {
+  /** The picture's file, loaded once a painter. */
+  load(src: string): Promise<F>;
+  /** The picture's size in pixels. */
+  size(file: F): { width: number; height: number };
   /** The picture decoded at `width` × `height`. */
-  decode(blob: Blob, width: number, height: number): Promise<ImageBitmap>;
+  decode(file: F, width: number, height: number): Promise<ImageBitmap>;
 }
 
-/** Width and height of a PNG from its header (bytes 16–23), or null for another kind of file. */
-async function pngSize(blob: Blob): Promise<{ width: number; height: number } | null> {
-  const head = new DataView(await blob.slice(0, 24).arrayBuffer());
-  if (head.byteLength < 24 || head.getUint32(0) !== 0x89504e47 || head.getUint32(12) !== 0x49484452) return null;
-  return { width: head.getUint32(16), height: head.getUint32(20) };
-}
-
-export const browserStills: StillSource = {
-  async load(src) {
-    // As an <img> of a screen being built: the puzzle view's own files go ahead of it on a slow link.
-    const response = await fetch(src, { priority: 'low' });
-    if (!response.ok) throw new Error(`${src}: ${response.status}`);
-    return response.blob();
-  },
-  async size(blob) {
-    const size = await pngSize(blob);
-    if (size) return size;
-    const bitmap = await createImageBitmap(blob);
-    const { width, height } = bitmap;
-    bitmap.close();
-    return { width, height };
-  },
-  decode: (blob, width, height) => createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
+/**
+ * The file is loaded by a picture element that is never shown: it shares the page's own loading and
+ * cache of the file with the preloaded pictures (a preload still on its way is not asked for twice,
+ * nor put behind it), and, never drawn, it leaves no decode behind; the bitmap is made from it.
+ */
+export const browserStills: StillSource<HTMLImageElement> = {
+  load: (src) =>
+    new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve(image);
+      image.onerror = () => reject(new Error(`${src} did not load`));
+      image.src = src;
+    }),
+  size: (image) => ({ width: image.naturalWidth, height: image.naturalHeight }),
+  decode: (image, width, height) => createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
 };
 
 export interface StillPainter {
@@ -72,16 +64,16 @@ export interface StillPainter {
 }
 
 /** Paints `src` on `canvas` for a box of the canvas's size on screen times `ratio`, placed by `fit`. */
-export function paintStill(canvas: HTMLCanvasElement, src: string, fit: Fit, ratio: number, source: StillSource = browserStills): StillPainter {
+export function paintStill<F>(canvas: HTMLCanvasElement, src: string, fit: Fit, ratio: number, source: StillSource<F> = browserStills as StillSource<F>): StillPainter {
   let stopped = false;
   const file = source.load(src);
-  const natural = file.then((blob) => source.size(blob));
+  const natural = file.then((f) => source.size(f));
   let painting: Promise<void> = Promise.resolve();
   let wanted = '';
   const paint = (r: number) => {
     painting = painting
       .then(async () => {
-        const blob = await file;
+        const f = await file;
         const { width: w, height: h } = await natural;
         if (stopped) return;
         // A canvas not laid out (yet) gets the picture's own size.
@@ -90,7 +82,7 @@ export function paintStill(canvas: HTMLCanvasElement, src: string, fit: Fit, rat
         const key = `${store.width}x${store.height}`;
         if (key === wanted) return;
         wanted = key;
-        const bitmap = await source.decode(blob, store.width, store.height);
+        const bitmap = await source.decode(f, store.width, store.height);
         try {
           if (stopped) return;
           canvas.width = store.width;
