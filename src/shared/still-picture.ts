@@ -8,7 +8,7 @@
 export type Fit = 'cover' | 'contain' | 'fill';
 
 /** True where a picture can be decoded to a bitmap of a given size. */
-export const canPaintStills = (): boolean => typeof createImageBitmap === 'function' && typeof Image === 'function';
+export const canPaintStills = (): boolean => typeof createImageBitmap === 'function' && typeof Image === 'function' && typeof fetch === 'function';
 
 /**
  * The store for a picture of `w` × `h` shown in a box of `boxW` × `boxH` device pixels as `fit` places
@@ -38,20 +38,26 @@ export interface StillSource<F = unknown> {
 }
 
 /**
- * The file is loaded by a picture element that is never shown: it shares the page's own loading and
- * cache of the file with the preloaded pictures (a preload still on its way is not asked for twice,
- * nor put behind it), and, never drawn, it leaves no decode behind; the bitmap is made from it.
+ * The file is first loaded by a picture element that is never shown: it shares the page's own loading
+ * of the file with the preloaded pictures (a preload still on its way is neither asked for twice nor
+ * put behind it), and, never drawn, it leaves no decode behind. Its bytes are then read back from the
+ * cache they have just been loaded into, and decoded from them, away from the page's thread (made
+ * from the element itself, the bitmap would be decoded on it: 100 ms and more on a slow phone).
  */
-export const browserStills: StillSource<HTMLImageElement> = {
-  load: (src) =>
-    new Promise((resolve, reject) => {
+export const browserStills: StillSource<{ width: number; height: number; file: Blob }> = {
+  async load(src) {
+    const image = await new Promise<HTMLImageElement>((resolve, reject) => {
       const image = new Image();
       image.onload = () => resolve(image);
       image.onerror = () => reject(new Error(`${src} did not load`));
       image.src = src;
-    }),
-  size: (image) => ({ width: image.naturalWidth, height: image.naturalHeight }),
-  decode: (image, width, height) => createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
+    });
+    const response = await fetch(image.src);
+    if (!response.ok) throw new Error(`${src}: ${response.status}`);
+    return { width: image.naturalWidth, height: image.naturalHeight, file: await response.blob() };
+  },
+  size: ({ width, height }) => ({ width, height }),
+  decode: ({ file }, width, height) => createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
 };
 
 export interface StillPainter {
