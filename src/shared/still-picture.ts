@@ -73,14 +73,13 @@ export interface StillPainter {
 export function paintStill<F>(canvas: HTMLCanvasElement, src: string, fit: Fit, ratio: number, source: StillSource<F> = browserStills as StillSource<F>): StillPainter {
   let stopped = false;
   const file = source.load(src);
-  const natural = file.then((f) => source.size(f));
   let painting: Promise<void> = Promise.resolve();
   let wanted = '';
   const paint = (r: number) => {
     painting = painting
       .then(async () => {
         const f = await file;
-        const { width: w, height: h } = await natural;
+        const { width: w, height: h } = source.size(f);
         if (stopped) return;
         // A canvas not laid out (yet) gets the picture's own size.
         const shown = canvas.clientWidth > 0 && canvas.clientHeight > 0;
