@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElement } from '../../shared/channel.ts';
-import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, readyFramesFor, render, setUpSurface, type SpriteSheet } from './draw.ts';
+import { BLOCKS, MAX_BACKING_PIXELS, READY, backingSize, loadSprites, readyFramesFor, releaseSprites, render, setUpSurface, type SheetBitmaps, type SpriteSheet } from './draw.ts';
 import { TaGame } from './game.ts';
 import { ANIM_CLEAR_BLINK, ANIM_LAND, ANIM_SWAP_LEFT, BLUE, GREEN, ICE, RED } from './global_constants.ts';
 
@@ -91,6 +91,62 @@ describe('one frame of the view', () => {
     ]);
     // The sliding block still stands off its cell.
     expect(drawn[3]!.x).toBeCloseTo(16 + 6.4 + 0.1, 9);
+  });
+});
+
+describe('the sheets are drawn from bitmaps of the view', () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  /** Nine sheet files, those of `missing` kinds not to be fetched, those of `broken` kinds not to be decoded. */
+  async function loaded({ missing = [] as number[], broken = [] as number[] } = {}) {
+    const decoded: number[] = [];
+    const bitmaps: { kind: number; closed: boolean }[] = [];
+    const kindOf = (src: string) => BLOCKS.names.findIndex((n) => src === `sprites/${n}.png`) + 1;
+    const source: SheetBitmaps = {
+      load: async (src) => (missing.includes(kindOf(src)) ? Promise.reject(new Error('404')) : ({ kind: kindOf(src) } as unknown as Blob)),
+      async decode(file) {
+        const { kind } = file as unknown as { kind: number };
+        decoded.push(kind);
+        if (broken.includes(kind)) throw new Error('bad file');
+        const bitmap = { kind, closed: false, close: () => (bitmap.closed = true) };
+        bitmaps.push(bitmap);
+        return bitmap as unknown as ImageBitmap;
+      },
+    };
+    const images: { src: string; onload?: () => void }[] = [];
+    loadSprites(BLOCKS, () => {
+      const image = { src: '' };
+      images.push(image);
+      return image as unknown as HTMLImageElement;
+    }, source);
+    await settle();
+    for (const image of images) image.onload?.();
+    return { decoded, bitmaps, images };
+  }
+  const drawnFrom = (game: TaGame) => {
+    const from: unknown[] = [];
+    const ctx = { fillStyle: '', clearRect() {}, drawImage: (img: unknown) => from.push(img) } as unknown as CanvasRenderingContext2D;
+    render(ctx, [game]);
+    return from.map((img) => ((img as { close?: unknown }).close ? `bitmap ${(img as { kind: number }).kind}` : 'img'));
+  };
+
+  it('the colours at once, an obstacle when first drawn (its block waits that frame); all let go with the view', async () => {
+    const { decoded, bitmaps, images } = await loaded();
+    expect([decoded, images]).toEqual([[1, 2, 3, 4, 5, 6], []]);
+    const game = gameWith({ 0: [BLUE, ICE] });
+    expect(drawnFrom(game)).toEqual([`bitmap ${BLUE}`]);
+    await settle();
+    expect(drawnFrom(game)).toEqual([`bitmap ${BLUE}`, `bitmap ${ICE}`]);
+    releaseSprites(BLOCKS);
+    expect(bitmaps.every((b) => b.closed)).toBe(true);
+    expect(drawnFrom(game)).toEqual([]);
+  });
+
+  it('a sheet that cannot be fetched or decoded is loaded and drawn as a picture', async () => {
+    const { images } = await loaded({ missing: [GREEN], broken: [RED] });
+    expect(images.map((i) => i.src).sort()).toEqual([`sprites/${BLOCKS.names[GREEN - 1]}.png`, `sprites/${BLOCKS.names[RED - 1]}.png`].sort());
+    expect(drawnFrom(gameWith({ 0: [BLUE, GREEN, RED] }))).toEqual([`bitmap ${BLUE}`, 'img', 'img']);
   });
 });
 

@@ -22,6 +22,10 @@ export const BLOCKS = {
 export interface SpriteSheet {
   image: CanvasImageSource;
   loaded: boolean;
+  /** For a sheet whose file is here but not yet decoded: decodes it, the first time one of its blocks is to be drawn. */
+  decode?: () => void;
+  /** The bitmap the sheet is drawn from, if it has one of its own, let go with the view. */
+  bitmap?: ImageBitmap;
 }
 
 /** What drawing reads of a cell. */
@@ -47,18 +51,85 @@ export const GLOBAL = {
   nrBlockSprites: 0,
 };
 
-/** Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds. */
-export function loadSprites(blocks: typeof BLOCKS, makeImage: () => HTMLImageElement = () => new Image()): void {
+/** How a sheet's file becomes a bitmap of the view's own; the browser's by default, a test's fakes otherwise. */
+export interface SheetBitmaps {
+  load(src: string): Promise<Blob>;
+  decode(file: Blob): Promise<ImageBitmap>;
+}
+
+export const browserSheetBitmaps: SheetBitmaps | null =
+  typeof createImageBitmap === 'function' && typeof fetch === 'function'
+    ? {
+        async load(src) {
+          const response = await fetch(src);
+          if (!response.ok) throw new Error(`${src}: ${response.status}`);
+          return response.blob();
+        },
+        decode: (file) => createImageBitmap(file),
+      }
+    : null;
+
+/**
+ * Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds.
+ * Each sheet is drawn from a bitmap decoded from its file (where the browser can): drawn from an <img>,
+ * the renderer keeps its decode in a cache that outlives the view, one more copy of every sheet (2 MB
+ * each) for every level played; a bitmap goes with the view (releaseSprites). The colours, which every
+ * level shows, are decoded once their file is here; an obstacle's sheet the first time one of its blocks
+ * is drawn (that block waits a frame or two). A file that cannot be fetched or decoded is loaded as an <img>.
+ */
+export function loadSprites(
+  blocks: typeof BLOCKS,
+  makeImage: () => HTMLImageElement = () => new Image(),
+  bitmaps: SheetBitmaps | null = browserSheetBitmaps,
+): void {
   GLOBAL.nrBlockSprites = blocks.names.length;
+  released = false;
   blocks.names.forEach((name, i) => {
-    const image = makeImage();
-    const sheet: SpriteSheet = { image, loaded: false };
-    image.onload = () => {
-      sheet.loaded = true;
-    };
-    image.src = `sprites/${name}.png`;
+    const src = `sprites/${name}.png`;
+    const sheet: SpriteSheet = { image: null as unknown as CanvasImageSource, loaded: false };
     blocks.sprites[i + 1] = sheet;
+    const asImage = () => {
+      sheet.decode = undefined;
+      const image = makeImage();
+      sheet.image = image;
+      image.onload = () => {
+        sheet.loaded = true;
+      };
+      image.src = src;
+    };
+    if (bitmaps === null) return asImage();
+    bitmaps.load(src).then((file) => {
+      sheet.decode = () => {
+        sheet.decode = undefined;
+        bitmaps.decode(file).then((bitmap) => {
+          if (released) return bitmap.close();
+          sheet.image = sheet.bitmap = bitmap;
+          sheet.loaded = true;
+        }, asImage);
+      };
+      if (i + 1 < FIRST_OBSTACLE) sheet.decode();
+    }, asImage);
   });
+}
+
+let released = false;
+
+/** Lets go of the sheets' bitmaps and the ready frames at once (the view is going away). */
+export function releaseSprites(blocks: typeof BLOCKS): void {
+  released = true;
+  for (const sheet of blocks.sprites) {
+    if (!sheet) continue;
+    sheet.decode = undefined;
+    if (sheet.bitmap) {
+      sheet.bitmap.close();
+      sheet.bitmap = undefined;
+      sheet.loaded = false;
+    }
+  }
+  for (const frame of READY.frames.values()) {
+    if (typeof HTMLCanvasElement !== 'undefined' && frame instanceof HTMLCanvasElement) frame.width = frame.height = 0;
+  }
+  READY.frames.clear();
 }
 
 /** The drawing field in units: five cells of 16 across, ten rows of 16 up. */
@@ -136,6 +207,13 @@ export function readyFramesFor(sx: number, sy: number, makeCanvas: (width: numbe
   Object.assign(READY, { sx, sy, width, height, makeCanvas });
 }
 
+/**
+ * The smoothing a sheet is drawn with. The renderer samples an <img>'s decode bilinearly even at 'high';
+ * a bitmap at 'high' is resampled cubically, three times the cost of a cell and other pixels. At 'low'
+ * (bilinear) a bitmap gives the very pixels the <img> gave, at the <img>'s cost.
+ */
+const sheetQuality = (sheet: SpriteSheet): ImageSmoothingQuality => (sheet.bitmap ? 'low' : 'high');
+
 /** The frame at the cell's size, made the first time it is needed; null for a frame that is not kept. */
 function readyFrame(kind: number, frame: number, sheet: SpriteSheet): CanvasImageSource | null {
   if (READY.makeCanvas === null || READY.width <= 0 || !READY_FRAMES.includes(frame)) return null;
@@ -145,7 +223,7 @@ function readyFrame(kind: number, frame: number, sheet: SpriteSheet): CanvasImag
     const canvas = READY.makeCanvas(READY.width, READY.height);
     const g = canvas.getContext('2d')!;
     g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
+    g.imageSmoothingQuality = sheetQuality(sheet);
     g.drawImage(sheet.image, FRAME_SIZE * frame, 0, FRAME_SIZE, FRAME_SIZE, 0, 0, READY.width, READY.height);
     READY.frames.set(key, canvas);
     ready = canvas;
@@ -190,7 +268,8 @@ export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, ga
   const kind = block.sprite ?? 0;
   if (kind <= 0) return;
   const sheet = BLOCKS.sprites[kind];
-  if (!sheet || !sheet.loaded) return;
+  if (!sheet) return;
+  if (!sheet.loaded) return sheet.decode?.();
   const anim = block.animation_state;
   const frame = blockFrame(anim, block.animation_counter, kind, danger, game.totalTicks);
   if (frame === NO_FRAME) return;
@@ -204,6 +283,7 @@ export function renderBlock(ctx: CanvasRenderingContext2D, block: DrawnBlock, ga
     ctx.setTransform(READY.sx, 0, 0, READY.sy, 0, 0);
     return;
   }
+  ctx.imageSmoothingQuality = sheetQuality(sheet);
   ctx.drawImage(
     sheet.image,
     FRAME_SIZE * frame,

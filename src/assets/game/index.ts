@@ -11,7 +11,7 @@
 import { TaGame } from './game.ts';
 import { UPS } from './global_constants.ts';
 import { seededRandom } from './random.ts';
-import { BLOCKS, GLOBAL, loadSprites, render, setUpSurface, watchSurface } from './draw.ts';
+import { BLOCKS, GLOBAL, loadSprites, releaseSprites, render, setUpSurface, watchSurface } from './draw.ts';
 import { loadMovementHandler } from './game_handler.ts';
 import { FixedStepLoop } from './loop.ts';
 import { TickClock, stepGames } from './clock.ts';
@@ -22,6 +22,8 @@ const canvas = document.getElementById('game-canvas') as HTMLCanvasElement;
 
 const ctx = setUpSurface(canvas, window.devicePixelRatio || 1);
 loadSprites(BLOCKS);
+// The frame is removed when the level ends: its sheets' pixels go with it at once, not at a later collection.
+addEventListener('pagehide', () => releaseSprites(BLOCKS));
 
 const loop = new FixedStepLoop(1000 / UPS);
 const clock = new TickClock(UPS);
@@ -50,7 +52,11 @@ loop.setUpdate(update);
 loop.setDraw(draw);
 
 if (seed !== null) {
-  const sheetsLoaded = () => BLOCKS.sprites.slice(1).every((s) => s?.loaded === true);
+  // Every sheet drawable: those decoded when first drawn are decoded now.
+  const sheetsLoaded = () => {
+    for (const sheet of BLOCKS.sprites) sheet?.decode?.();
+    return BLOCKS.sprites.slice(1).every((s) => s?.loaded === true);
+  };
   const recorder = recordGame({ seed: seedNumber, game, clock, channel });
   Object.assign(window, { brindlemoor: { game, clock, loop, draw, sheetsLoaded, recording: () => recorder.take() } });
 }
