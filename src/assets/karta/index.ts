@@ -4,7 +4,6 @@ import { createMapGestures } from './gestures.ts';
 import { Isometric, type MapCanvas, type MapPage } from './isometric.ts';
 import { mapKeyboard } from './keyboard.ts';
 import { MAP_BG_FILE } from '../../shared/assets.ts';
-import { canPaintStills, paintStill } from '../../shared/still-picture.ts';
 
 const PICTURES = 'imgs/';
 
@@ -82,31 +81,9 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
   };
 }
 
-/**
- * The map's background picture, stretched over the view. Every return from a level builds the map view
- * anew, and a CSS background would leave one more decode of the picture (3.5 MB) in the renderer's image
- * cache each time; drawn on the canvas behind the map, it goes with the view. A CSS background elsewhere.
- */
-function showBackground(canvas: HTMLCanvasElement, backdrop: HTMLCanvasElement | null): void {
-  const src = PICTURES + MAP_BG_FILE;
-  if (!backdrop || !canPaintStills()) {
-    canvas.style.backgroundImage = `url(${src})`;
-    return;
-  }
-  backdrop.dataset.src = src;
-  canvas.style.backgroundColor = 'transparent';
-  const painter = paintStill(backdrop, src, 'fill', window.devicePixelRatio || 1);
-  const resized = new ResizeObserver(() => painter.refit(window.devicePixelRatio || 1));
-  resized.observe(backdrop);
-  window.addEventListener('pagehide', () => {
-    resized.disconnect();
-    painter.stop();
-  });
-}
-
 function start(): void {
   const canvas = document.getElementById('map') as HTMLCanvasElement;
-  showBackground(canvas, document.getElementById('backdrop') as HTMLCanvasElement | null);
+  canvas.style.backgroundImage = `url(${PICTURES}${MAP_BG_FILE})`;
   // A long press on the map is a touch of the game, not a request for the browser's menu.
   canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   const isometric = new Isometric(browserPage(canvas));
