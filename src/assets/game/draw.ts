@@ -69,6 +69,9 @@ export const browserSheetBitmaps: SheetBitmaps | null =
       }
     : null;
 
+/** Set once the view has let its sheets go: a bitmap decoded after that is closed at once. */
+let released = false;
+
 /**
  * Requests the nine sheets ("sprites/" + name + ".png" beside the view's document) and counts the kinds.
  * Each sheet is drawn from a bitmap decoded from its file (where the browser can): drawn from an <img>,
@@ -111,8 +114,6 @@ export function loadSprites(
     }, asImage);
   });
 }
-
-let released = false;
 
 /** Lets go of the sheets' bitmaps and the ready frames at once (the view is going away). */
 export function releaseSprites(blocks: typeof BLOCKS): void {
