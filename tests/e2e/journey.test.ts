@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue } from './browser.ts';
@@ -118,6 +119,42 @@ describe('a player arrives on the map', () => {
     // The free-gold button shows once the gold tutorial is behind the player and no cool-down runs.
     await expect(page.locator('[data-action="openFreeGold"]').count()).resolves.toBe(1);
     expect((await storedValue(page))?.gold).toBe(57);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('the map view is see-through in the game, with the map’s background shown behind it by the host', async () => {
+    const { page, errors, context } = await phonePage(browser());
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.addInitScript(() => {
+      const record = {
+        id: 'acct-seen', email: 'none', progress: { 170: { completed: 1, score: 4100 } }, unlocks: 0, bombs: 0, muted: 0,
+        tutorial: { completed: 30, areas: [''], step: 0 }, saved_x: 0, saved_y: 0, minute: 0, last: 0, lives: 3, gold: 0,
+        relic: 73, gold_ad: 0, fb: 'none', r: { i: 0, d: false },
+      };
+      localStorage.setItem('CapacitorStorage.data', JSON.stringify(record));
+    });
+    await page.goto(home());
+    await mapReady(page);
+    const view = page.frames().find((f) => f.url().includes('assets/karta/'))!;
+    await expect(view.evaluate(() => getComputedStyle(document.body).backgroundColor)).resolves.toBe('rgba(0, 0, 0, 0)');
+    // Zoomed out, the map leaves the screen's left edge to its background: the sea, not black.
+    await view.evaluate(() => {
+      (window as unknown as { isometric: { scale: number } }).isometric.scale = 4;
+      document.getElementById('map')!.setAttribute('prepare', 'true');
+    });
+    await view.waitForFunction(() => document.getElementById('map')!.getAttribute('prepare') === 'false');
+    await settled(page);
+    const shot = await page.screenshot({ clip: { x: 2, y: 300, width: 8, height: 8 } });
+    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+    const mean = [0, 1, 2].map((c) => {
+      let total = 0;
+      for (let i = c; i < data.length; i += info.channels) total += data[i]!;
+      return total / (data.length / info.channels);
+    });
+    const [red, , blue] = mean as [number, number, number];
+    expect(blue, `mean colour ${mean.map(Math.round).join(', ')}`).toBeGreaterThan(80);
+    expect(blue).toBeGreaterThan(red + 30);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

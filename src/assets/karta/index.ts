@@ -83,7 +83,10 @@ function browserPage(canvas: HTMLCanvasElement): MapPage {
 
 function start(): void {
   const canvas = document.getElementById('map') as HTMLCanvasElement;
-  canvas.style.backgroundImage = `url(${PICTURES}${MAP_BG_FILE})`;
+  // In the game the host shows the background behind this page: its decode then lasts the whole
+  // run, where one here would be decoded again (3.5 MB) for every new map after a level.
+  if (window.frameElement?.getAttribute('data-background') === 'host') document.documentElement.classList.add('framed');
+  else canvas.style.backgroundImage = `url(${PICTURES}${MAP_BG_FILE})`;
   // A long press on the map is a touch of the game, not a request for the browser's menu.
   canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   const isometric = new Isometric(browserPage(canvas));
