@@ -285,8 +285,37 @@ try {
       figures.browser_ui_renderer_mb = Math.round(median(uiMemory));
 
       // A level: a new player walks through the guide, opens the start level and plays 5 s at 4x;
-      // then memory again once the player is back on the map.
-      const levelRuns: { level: number[]; back: number[] }[] = [];
+      // then memory again once the player is back on the map, and after a second level. The map's
+      // memory is also taken just before the first level: the guide's walk is the player's first
+      // touch, and what it brings in (every sound, the guide's pictures, the code that runs them)
+      // stays for the run, level or not.
+      const levelRuns: { before: number[]; level: number[]; back: number[]; second: number[] }[] = [];
+      const playStartLevel = async (page: Page, cdp: CDPSession, slow: (net: boolean) => Promise<void>, first: boolean) => {
+        const box = (await page.locator('iframe.map-view').boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const panel = page.locator('[data-screen="tile"]');
+        await panel.waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(350);
+        await panel.locator('[data-field="play"]').tap();
+        await page.locator('[data-screen="hud"]').waitFor({ timeout: 60_000 });
+        if (first) {
+          const guide = page.locator('[data-screen="tutorial"][data-area="forest"]');
+          await guide.waitFor({ timeout: 30_000 });
+          await walkGuide(page, 1);
+          await guide.waitFor({ state: 'detached' });
+        }
+        await slow(false);
+        await page.waitForTimeout(5000);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const level = (await settledMemoryMb(page, cdp, browserPid)).tab;
+        // Back to the map the player's way: pause, end, and yes to the life it costs.
+        await page.locator('[data-action="pause"]').tap();
+        await page.locator('[data-screen="pause"] [data-action="end"]').tap();
+        await page.locator('[data-screen="leave"] [data-action="yes"]').tap();
+        await page.locator('[data-screen="map"]').waitFor({ timeout: 30_000 });
+        await page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
+        return { level, back: (await settledMemoryMb(page, cdp, browserPid)).tab };
+      };
       figures.level_memory_mb = Math.round(
         await medianOf(async () => {
           const context = await browser.newContext(phoneOptions);
@@ -294,36 +323,19 @@ try {
           await mapReadyMs(lv.page);
           await walkGuide(lv.page, 12);
           await lv.page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
-          const box = (await lv.page.locator('iframe.map-view').boundingBox())!;
-          await lv.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-          const panel = lv.page.locator('[data-screen="tile"]');
-          await panel.waitFor({ timeout: 30_000 });
-          await lv.page.waitForTimeout(350);
-          await panel.locator('[data-field="play"]').tap();
-          await lv.page.locator('[data-screen="hud"]').waitFor({ timeout: 60_000 });
-          const guide = lv.page.locator('[data-screen="tutorial"][data-area="forest"]');
-          await guide.waitFor({ timeout: 30_000 });
-          await walkGuide(lv.page, 1);
-          await guide.waitFor({ state: 'detached' });
-          await lv.slow(false);
-          await lv.page.waitForTimeout(5000);
-          await lv.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          const level = (await settledMemoryMb(lv.page, lv.cdp, browserPid)).tab;
-          // Back to the map the player's way: pause, end, and yes to the life it costs.
-          await lv.page.locator('[data-action="pause"]').tap();
-          await lv.page.locator('[data-screen="pause"] [data-action="end"]').tap();
-          await lv.page.locator('[data-screen="leave"] [data-action="yes"]').tap();
-          await lv.page.locator('[data-screen="map"]').waitFor({ timeout: 30_000 });
-          await lv.page.locator('[data-screen="loading"]').waitFor({ state: 'detached', timeout: 30_000 });
-          const back = (await settledMemoryMb(lv.page, lv.cdp, browserPid)).tab;
-          levelRuns.push({ level, back });
+          const before = (await settledMemoryMb(lv.page, lv.cdp, browserPid)).tab;
+          const { level, back } = await playStartLevel(lv.page, lv.cdp, lv.slow, true);
+          const second = (await playStartLevel(lv.page, lv.cdp, lv.slow, false)).back;
+          levelRuns.push({ before, level, back, second });
           await context.close();
           return sum(level);
         }),
       );
       const levelMedian = levelRuns.sort((a, b) => sum(a.level) - sum(b.level))[levelRuns.length >> 1]!;
       figures.level_memory_renderers_mb = levelMedian.level.map((mb) => Math.round(mb)).join(' + ');
+      figures.map_memory_before_level_mb = Math.round(median(levelRuns.map((r) => sum(r.before))));
       figures.map_memory_after_level_mb = Math.round(median(levelRuns.map((r) => sum(r.back))));
+      figures.map_memory_after_second_level_mb = Math.round(median(levelRuns.map((r) => sum(r.second))));
     }
 
     if (runs('drag')) {
