@@ -322,18 +322,26 @@ describe('drawing the map', () => {
   });
 
   it('honours a redraw request while paused once, but does not follow movement while paused', () => {
-    const { canvas, context, feed, touchStarts } = makeView();
+    const { canvas, context, feed, touchStarts, gesture } = makeView();
     canvas.attrs.set('pause', 'pause');
     feed(START);
     vi.advanceTimersByTime(300);
     expect(canvas.getAttribute('prepare')).toBe('false');
+    // Past the view's four starts, each of which draws the map where it was left.
+    vi.advanceTimersByTime(1000);
     const clears = context.clears;
     touchStarts.forEach((l) => l());
+    gesture('panstart', 100, 100);
+    gesture('panmove', 160, 130);
     vi.advanceTimersByTime(100);
     expect(context.clears).toBe(clears);
+    // Un-paused, the map shows where the finger has taken it, once, and again only when it moves on.
     canvas.attrs.delete('pause');
     vi.advanceTimersByTime(100);
-    expect(context.clears).toBe(clears + 10);
+    expect(context.clears).toBe(clears + 1);
+    gesture('panmove', 170, 140);
+    vi.advanceTimersByTime(100);
+    expect(context.clears).toBe(clears + 2);
   });
 
   it('does not follow movement before the first redraw request has been honoured', () => {
@@ -407,7 +415,8 @@ describe('drawing the map', () => {
     vi.advanceTimersByTime(50);
     gesture('panend', 160, 130);
     expect(iso.scale).toBe(4);
-    expect(context.clears).toBeGreaterThan(redraws + 5);
+    // Redrawn for the zoom and for the move.
+    expect(context.clears).toBe(redraws + 2);
     expect(sizeWrites).toBe(0);
     expect(context.transform).toEqual([780 / 1560, 0, 0, 1688 / 3376, 0, 0]);
   });
@@ -510,10 +519,12 @@ describe('drawing through an off-screen layer of the whole map', () => {
     expect(paints).toBe(1);
 
     v.gesture('panstart', 100, 100);
-    v.gesture('panmove', 160, 130);
-    vi.advanceTimersByTime(100);
+    for (let i = 1; i <= 6; i++) {
+      v.gesture('panmove', 100 + 10 * i, 100 + 5 * i);
+      vi.advanceTimersByTime(16);
+    }
     v.gesture('panend', 160, 130);
-    expect(v.context.clears).toBeGreaterThan(redraws + 5);
+    expect(v.context.clears).toBe(redraws + 6);
     expect(v.layerContext.clears).toBe(paints);
 
     // Spending the only key: the tapped tile opens and the other unlockable tiles turn locked again.
@@ -679,16 +690,29 @@ describe('dragging and pinching the map', () => {
     expect(JSON.parse(v.canvas.getAttribute('tile')!).img).toBe(171);
   });
 
-  it('redraws every 10 ms after a touch until a pan ends', () => {
+  it('after a touch redraws at each 10 ms tick at which the view has changed, until a pan ends', () => {
     const v = phone();
     const clears = v.context.clears;
     v.touchStarts.forEach((l) => l());
+    // A finger that rests shows the same view: nothing to draw again.
     vi.advanceTimersByTime(50);
-    expect(v.context.clears).toBe(clears + 5);
+    expect(v.context.clears).toBe(clears);
     v.gesture('panstart', 0, 0);
-    v.gesture('panend', 0, 0);
+    // Moves faster than the ticks are drawn once a tick, with the last position; a pinch redraws too.
+    v.gesture('panmove', 10, 0);
+    v.gesture('panmove', 20, 0);
+    vi.advanceTimersByTime(10);
+    expect(v.context.clears).toBe(clears + 1);
+    expect(v.iso.panning.offset.x).toBe(30);
+    vi.advanceTimersByTime(30);
+    expect(v.context.clears).toBe(clears + 1);
+    v.gesture('pinchin', 0, 0, { overallVelocity: 0.5 });
+    vi.advanceTimersByTime(10);
+    expect(v.context.clears).toBe(clears + 2);
+    v.gesture('panmove', 30, 0);
+    v.gesture('panend', 30, 0);
     vi.advanceTimersByTime(50);
-    expect(v.context.clears).toBe(clears + 5);
+    expect(v.context.clears).toBe(clears + 2);
   });
 
   it("lets the sheets' pixels go once the layer holds the map, and wakes them only for a change of look", () => {

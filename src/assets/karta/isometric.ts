@@ -239,6 +239,8 @@ export class Isometric {
   private bandPainted: boolean[] = [];
   /** The timer of the next band of a large paint, while one is under way. */
   private layerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where and how large the last sized redraw showed the map: a moving redraw that would show the same is left out. */
+  private shownAt = '';
   /** The part of the map the view shows, in map pixels: the view times the scale. */
   private shownWidth = 0;
   private shownHeight = 0;
@@ -408,6 +410,7 @@ export class Isometric {
     const ratio = this.page.pixelRatio?.() ?? 1;
     const surfaceWidth = Math.max(1, Math.round(this.width * ratio));
     const surfaceHeight = Math.max(1, Math.round(this.height * ratio));
+    this.shownAt = this.viewAt(offset_x, offset_y, ratio);
     if (this.canvas.width !== surfaceWidth) this.canvas.width = surfaceWidth;
     if (this.canvas.height !== surfaceHeight) this.canvas.height = surfaceHeight;
     this.shownWidth = w;
@@ -637,6 +640,10 @@ export class Isometric {
   }
 
   /** The last tapped tile is not locked. */
+  private viewAt(x: number, y: number, ratio: number): string {
+    return `${x} ${y} ${this.scale} ${this.width} ${this.height} ${ratio}`;
+  }
+
   isOverClickable(): boolean {
     return this.data.bitar[this.selectedTileX * SIDE + this.selectedTileY]!.status !== 0;
   }
@@ -726,7 +733,10 @@ export class Isometric {
   private refresh(): void {
     const prepare = readPrepare(this.canvas);
     if (!isMapPaused(this.canvas) && this.isMoving && prepare === 'false') {
-      this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
+      // A finger moves some 60 times a second and a still one not at all: a redraw of the very same
+      // view would only take its time from the frame (every change of looks draws on its own).
+      const { x, y } = this.panning.offset;
+      if (this.viewAt(x, y, this.page.pixelRatio?.() ?? 1) !== this.shownAt) this.updateCanvasSize(x, y);
     } else if (prepare === 'true') {
       this.updateCanvasSize(this.panning.offset.x, this.panning.offset.y);
       writeMapQuiet(this.canvas, 'prepare', 'false');
