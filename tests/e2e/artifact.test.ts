@@ -79,7 +79,7 @@ describe('the artifact on screen', () => {
     await callPage(page, 'relicGameOver', before);
     const dialog = page.locator('[data-screen="lostRelic"]');
     await dialog.waitFor();
-    await expect(dialog.locator('img.guide').getAttribute('src')).resolves.toBe('assets/imgs/UI/spook.png');
+    await expect(dialog.locator('.guide:not(.waiting)').getAttribute('data-pose')).resolves.toBe('spook');
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/artifact-lost.png` });
     await dialog.locator('button.close').tap();

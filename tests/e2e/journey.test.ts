@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue } from './browser.ts';
+import { phonePage, settled, walkGuide, shotsDir, mapReady, realErrors, storedValue, PHONE } from './browser.ts';
 import { fileBrowser } from './hooks.ts';
 import { main_tutorial } from '../../src/app/home/tutorial.ts';
 
@@ -35,7 +35,7 @@ describe('a player arrives on the map', () => {
     const guide = page.locator('[data-screen="tutorial"]');
     await guide.waitFor({ timeout: 20_000 });
     await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(main_tutorial[1]!.text);
-    await expect(guide.locator('img.guide').getAttribute('src')).resolves.toBe('assets/imgs/UI/welcome.png');
+    await expect(guide.locator('.guide:not(.waiting)').getAttribute('data-pose')).resolves.toBe('welcome');
     const map = page.frameLocator('iframe.map-view').locator('#map');
     await expect(map.getAttribute('pause')).resolves.toBe('pause');
     await settled(page);
@@ -95,6 +95,39 @@ describe('a player arrives on the map', () => {
     expect((await storedValue(page))?.id).toBe(record!.id);
 
     expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('the guide’s next pose shows once it is drawn, the last one staying on screen until then', async () => {
+    // Without the service worker every fetch of the page passes the route, so the next pose can be held back.
+    const context = await browser().newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/imgs/UI/smile1.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(home());
+    await mapReady(page);
+    const guide = page.locator('[data-screen="tutorial"]');
+    const shown = guide.locator('.guide:not(.waiting)');
+    await expect.poll(() => shown.getAttribute('data-pose')).toBe('welcome');
+    await walkGuide(page, 1);
+    await expect(guide.locator('[data-field="speech"]').textContent()).resolves.toBe(main_tutorial[2]!.text);
+    await page.waitForTimeout(300);
+    await expect(shown.getAttribute('data-pose')).resolves.toBe('welcome');
+    await expect(guide.locator('.guide.waiting').getAttribute('data-pose')).resolves.toBe('smile1');
+    release();
+    await expect.poll(() => shown.getAttribute('data-pose')).toBe('smile1');
+    await expect(guide.locator('.guide').count()).resolves.toBe(1);
+    // Drawn: the guide's middle is not left clear.
+    const alpha = await shown.evaluate((el) => {
+      if (!(el instanceof HTMLCanvasElement)) return 255;
+      const g = el.getContext('2d')!;
+      return g.getImageData(el.width >> 1, el.height >> 1, 1, 1).data[3];
+    });
+    expect(alpha).toBeGreaterThan(0);
     await context.close();
   });
 

@@ -165,7 +165,7 @@ describe('the game on every screen shape', () => {
       await guide.waitFor({ timeout: 30_000 });
       await settled(page);
       const bomb = await box(page, '[data-action="toggleBomb"]');
-      for (const part of ['[data-field="bubble"]', 'img.guide']) {
+      for (const part of ['[data-field="bubble"]', '.guide:not(.waiting)']) {
         const b = await box(page, `[data-screen="tutorial"] ${part}`);
         expect(inside(viewport, b), `${part} inside the screen`).toBe(true);
         expect(overlap(b, bomb), `${part} clear of the bomb button`).toBe(false);
