@@ -639,11 +639,12 @@ export class Isometric {
     return this.selectedTileX >= 0 && this.selectedTileX < this.Xtiles && this.selectedTileY >= 0 && this.selectedTileY < this.Ytiles;
   }
 
-  /** The last tapped tile is not locked. */
+  /** The view a redraw at live position (x, y) would show: the position, the zoom and the surface's size. */
   private viewAt(x: number, y: number, ratio: number): string {
     return `${x} ${y} ${this.scale} ${this.width} ${this.height} ${ratio}`;
   }
 
+  /** The last tapped tile is not locked. */
   isOverClickable(): boolean {
     return this.data.bitar[this.selectedTileX * SIDE + this.selectedTileY]!.status !== 0;
   }
