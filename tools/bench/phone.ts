@@ -247,6 +247,16 @@ try {
       const warm = await phone(context);
       await warm.slow(true);
       const warmMs = await mapTimes(warm.page);
+      // A player who has walked through the guide: the arrival after the fade starts no guide step.
+      await warm.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await warm.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await walkGuide(warm.page, 12);
+      await warm.page.locator('[data-screen="tutorial"]').waitFor({ state: 'detached' });
+      await warm.page.waitForTimeout(1000);
+      await warm.page.close();
+      const back = await phone(context);
+      await back.slow(true);
+      const backMs = await mapTimes(back.page);
       await context.close();
       return {
         map_ready_ms_slow_cold: Math.round(coldMs.gone),
@@ -256,6 +266,7 @@ try {
         map_usable_ms_slow_warm: Math.round(warmMs.usable),
         loading_gone_after_usable_ms_cold: Math.round(coldMs.gone - coldMs.usable),
         loading_gone_after_usable_ms_warm: Math.round(warmMs.gone - warmMs.usable),
+        loading_gone_after_usable_ms_guide_done: Math.round(backMs.gone - backMs.usable),
         bytes_before_map_kb: Math.round(before / 1024),
       };
     }));
